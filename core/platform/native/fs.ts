@@ -1,0 +1,5 @@
+import type { FileSystem } from '../types';
+
+export const nativeFileSystem = (): FileSystem => {
+  throw new Error('not implemented');
+};

@@ -1,0 +1,6 @@
+import type { Http } from '../types';
+
+export const nativeHttp: Http = {
+  fetch: () => Promise.reject(new Error('not implemented')),
+  upload: () => Promise.reject(new Error('not implemented')),
+};

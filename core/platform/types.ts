@@ -1,0 +1,185 @@
+/**
+ * The device services the core needs, one small interface each. Core modules reach them only
+ * through `platform()`; a binding (native, web or node) is installed once at a program's entry.
+ */
+
+/** Files and directories under the app's persistent document directory. Locations are URI texts. */
+export interface FileSystem {
+  /** URI of the document directory, always ending in "/". */
+  readonly documentDirectory: string;
+  /** True when a file or a directory exists at `uri`. */
+  exists(uri: string): Promise<boolean>;
+  /** Creates an empty file (parent directory must exist); an existing file is left as it is. */
+  createFile(uri: string): Promise<void>;
+  /** Creates the file when missing and replaces its whole content. */
+  writeText(uri: string, text: string): Promise<void>;
+  readText(uri: string): Promise<string>;
+  readBase64(uri: string): Promise<string>;
+  /** Copies a file; an existing target is replaced. */
+  copy(from: string, to: string): Promise<void>;
+  /** Moves a file, replacing an existing target in one step (atomic where the platform allows). */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  deleteFile(uri: string): Promise<void>;
+  /** Size in bytes, or null when the platform cannot tell (or the file is missing). */
+  size(uri: string): Promise<number | null>;
+  /** Creates a directory with any missing parents; an existing one is fine. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Deletes a directory with everything in it; a missing one is not an error. */
+  deleteDirectory(uri: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Reads the whole body; not bound by any time limit of the request. */
+  text(): Promise<string>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Location of the local file to send as the multipart file part. */
+  fileUri: string;
+  fieldName: string;
+  mimeType: string;
+  /** Extra text parts, in order. */
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+  signal: AbortSignal;
+}
+
+export interface UploadResponse {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  /** Resolves once the answer's head has arrived; rejects on transport failure or abort. */
+  fetch(request: HttpRequest): Promise<HttpResponse>;
+  /** POSTs a file as multipart form data; resolves with the whole answer for every status. */
+  upload(request: UploadRequest): Promise<UploadResponse>;
+}
+
+/** A secure key-value store; the app keeps exactly one item in it. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** "active" means the app is in the foreground. */
+export type LifecycleState = 'active' | 'background' | 'inactive' | 'unknown';
+
+export interface AppLifecycle {
+  current(): LifecycleState;
+  /** Calls `listener` on every change; returns the unsubscribe function. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** What the network-state monitor reports; null means the monitor cannot tell. */
+export interface NetworkReport {
+  isConnected: boolean | null;
+  isInternetReachable: boolean | null;
+}
+
+export interface NetworkMonitor {
+  /** Reports the current state soon after subscribing, then every change. */
+  subscribe(listener: (report: NetworkReport) => void): () => void;
+}
+
+export type ImageAction = { resize: { width?: number; height?: number } } | { rotate: 90 };
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+export interface ImageManipulator {
+  /** Loads the image and gives its size in pixels. */
+  measure(uri: string): Promise<ImageSize>;
+  /** Applies the actions in order and saves a new JPEG with the compression factor (0–1). */
+  saveJpeg(
+    uri: string,
+    actions: ImageAction[],
+    compress: number,
+  ): Promise<ImageSize & { uri: string }>;
+}
+
+export interface PdfPrinter {
+  /** Renders an HTML document to a new PDF file with the printer's default paper; gives its URI. */
+  printToPdf(html: string): Promise<string>;
+}
+
+export interface ScanOptions {
+  croppedImageQuality: number;
+  maxNumDocuments: number;
+}
+
+export interface ScanResponse {
+  status?: string;
+  scannedImages?: string[];
+}
+
+export interface DocumentScanner {
+  scanDocument(options: ScanOptions): Promise<ScanResponse>;
+}
+
+export interface ScannerLookup {
+  /** Finds the document scanner of this build; throws when the build lacks it. */
+  load(): DocumentScanner;
+}
+
+export interface PickerOptions {
+  mediaTypes: ['images'];
+  quality: number;
+  allowsMultipleSelection: false;
+}
+
+export interface PickerResult {
+  canceled: boolean;
+  assets: { uri: string }[] | null;
+}
+
+export interface ImagePicker {
+  launchImageLibrary(options: PickerOptions): Promise<PickerResult>;
+}
+
+export interface Clipboard {
+  getString(): Promise<string>;
+}
+
+export interface SystemSettings {
+  /** Opens the app's page in the system settings. */
+  openAppSettings(): Promise<void>;
+}
+
+export type TimerHandle = unknown;
+
+/** Time as the stores see it; tests install a manual clock. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Platform {
+  fs: FileSystem;
+  http: Http;
+  secureStore: SecureStore;
+  lifecycle: AppLifecycle;
+  network: NetworkMonitor;
+  images: ImageManipulator;
+  printer: PdfPrinter;
+  scanner: ScannerLookup;
+  picker: ImagePicker;
+  clipboard: Clipboard;
+  settings: SystemSettings;
+  clock: Clock;
+}

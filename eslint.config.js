@@ -1,0 +1,36 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// The core is plain logic: it reaches the device only through core/platform, and never draws.
+const coreRestrictions = {
+  patterns: [
+    {
+      group: ['expo-*', '@react-native-community/*', 'react-native-*'],
+      message: 'Reach device services through core/platform.',
+    },
+    {
+      group: ['**/ui/**', '**/routes/**'],
+      message: 'The core does not depend on the presentation.',
+    },
+  ],
+  paths: [{ name: 'react-native', message: 'Reach device services through core/platform.' }],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'out/*', 'android/*', 'ios/*', '.expo/*', 'node_modules/*', 'coverage/*'],
+  },
+  {
+    files: ['core/**/*.{ts,tsx}'],
+    ignores: ['core/platform/**'],
+    rules: { 'no-restricted-imports': ['error', coreRestrictions] },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'core/testing/**', 'sim/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    languageOptions: { globals: { ...require('globals').node, ...require('globals').jest } },
+  },
+]);
