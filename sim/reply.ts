@@ -1,0 +1,84 @@
+import { Readable } from 'node:stream';
+
+import type { FastifyReply } from 'fastify';
+
+import type { Json } from './state';
+
+/** The back-end's error body: a sentence, a dotted code and, sometimes, parameters. */
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+  code?: string,
+  params?: { [key: string]: Json },
+): FastifyReply {
+  const body: { [key: string]: Json } = { msg };
+  if (code) body.code = code;
+  if (params) body.params = params;
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Timers of faults (held heads, trickling bodies). The server clears them when it closes, so a
+ * stalled exchange never keeps it alive.
+ */
+export class FaultTimers {
+  private timers = new Set<Timer>();
+  private wakers = new Set<() => void>();
+  private streams = new Set<Readable>();
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.timers.delete(timer);
+        this.wakers.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.timers.add(timer);
+      this.wakers.add(wake);
+    });
+  }
+
+  /** A body that sends its first byte at once (so the head goes out) and the rest over `ms`. */
+  trickle(payload: string | Buffer, ms: number): Readable {
+    const data = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
+    const steps = Math.max(1, Math.min(20, data.length - 1));
+    const rest = data.subarray(1);
+    const chunkSize = Math.ceil(rest.length / steps);
+    let offset = 0;
+    let timer: Timer | undefined;
+    const stream = new Readable({ read() {} });
+    const next = () => {
+      if (stream.destroyed) return;
+      if (offset >= rest.length) {
+        stream.push(null);
+        return;
+      }
+      stream.push(rest.subarray(offset, offset + chunkSize));
+      offset += chunkSize;
+      timer = setTimeout(next, ms / steps);
+      this.timers.add(timer);
+    };
+    stream.push(data.subarray(0, 1));
+    timer = setTimeout(next, ms / steps);
+    this.timers.add(timer);
+    stream.on('close', () => {
+      if (timer) clearTimeout(timer);
+      this.streams.delete(stream);
+    });
+    this.streams.add(stream);
+    return stream;
+  }
+
+  clearAll(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const wake of [...this.wakers]) wake();
+    for (const stream of this.streams) stream.destroy();
+    this.streams.clear();
+  }
+}
