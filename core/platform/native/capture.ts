@@ -1,11 +1,49 @@
-import type { ImagePicker, ScannerLookup } from '../types';
+import * as ExpoImagePicker from 'expo-image-picker';
+import { TurboModuleRegistry } from 'react-native';
+import type {
+  ScanDocumentOptions,
+  ScanDocumentResponse,
+} from 'react-native-document-scanner-plugin';
+
+import type { DocumentScanner, ImagePicker, ScannerLookup } from '../types';
+
+interface ScannerPlugin {
+  scanDocument(options: ScanDocumentOptions): Promise<ScanDocumentResponse>;
+}
 
 export const nativeScanner: ScannerLookup = {
-  load: () => {
-    throw new Error('not implemented');
+  load(): DocumentScanner {
+    // Expo Go and builds without the plugin lack the native module, and the plugin throws at
+    // import then: look it up first and require the plugin only when it is there.
+    if (!TurboModuleRegistry.get('DocumentScanner')) {
+      throw new Error('The native DocumentScanner module is not in this build');
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const plugin: ScannerPlugin = require('react-native-document-scanner-plugin').default;
+    return {
+      scanDocument: async (options) => {
+        const response = await plugin.scanDocument({
+          croppedImageQuality: options.croppedImageQuality,
+          maxNumDocuments: options.maxNumDocuments,
+          // File paths, not Base64: pages are files the draft and the store pass around.
+          responseType: 'imageFilePath' as ScanDocumentOptions['responseType'],
+        });
+        return { status: response.status, scannedImages: response.scannedImages };
+      },
+    };
   },
 };
 
 export const nativePicker: ImagePicker = {
-  launchImageLibrary: () => Promise.reject(new Error('not implemented')),
+  async launchImageLibrary(options) {
+    const result = await ExpoImagePicker.launchImageLibraryAsync({
+      mediaTypes: options.mediaTypes,
+      quality: options.quality,
+      allowsMultipleSelection: options.allowsMultipleSelection,
+    });
+    return {
+      canceled: result.canceled,
+      assets: result.assets ? result.assets.map((asset) => ({ uri: asset.uri })) : null,
+    };
+  },
 };
