@@ -23,3 +23,135 @@ export class VantryApiError extends Error {
     super(message);
   }
 }
+
+/** Codes that mean the pairing itself is no longer usable, besides every "device.key…" code. */
+export const AUTH_CODES: readonly string[] = [
+  'device.employeeInactive',
+  'device.employeeNotFound',
+  'device.notFound',
+  'device.revokedCannotRenew',
+];
+
+export const MESSAGES: Readonly<Record<string, string>> = {
+  'device.keyInvalid':
+    'This phone key is not valid. Ask your owner or accountant to pair the phone again.',
+  'device.keyRevoked':
+    'This phone was removed in Vantry. Ask your owner or accountant to pair it again.',
+  'device.keyExpired':
+    'This phone key has expired. Ask your owner or accountant to renew it in Vantry — the same key then works again.',
+  'device.employeeInactive':
+    'Your employee profile in Vantry is inactive. Please contact your owner or accountant.',
+  'device.unsupportedFormat': 'Vantry only accepts JPEG, PNG or PDF files.',
+  'device.emptyFile': 'The file was empty.',
+  'device.dailyCapReached': 'Daily upload limit reached for this phone. Uploads continue tomorrow.',
+  'device.receiptNotFound': 'This receipt was not found in Vantry.',
+  'device.cardCandidateNotFound': 'That card payment is no longer offered for this receipt.',
+  'device.cardAlreadyTaken': 'That card payment was already matched to another receipt.',
+  'device.receiptAlreadyPlaced': 'This receipt has already been handled.',
+  'device.alreadyBooked': 'This receipt has already been booked.',
+  'device.cannotAttach': 'This receipt can no longer be attached to a card payment.',
+  'device.revokedCannotRenew':
+    'This phone was removed in Vantry and cannot be renewed. Ask for a new pairing.',
+  'device.employeeNotFound':
+    'The employee for this phone no longer exists in Vantry. Ask for a new pairing.',
+  'device.notFound': 'This phone is no longer known to Vantry. Ask for a new pairing.',
+  'device.labelRequired': 'The phone needs a name in Vantry.',
+  'device.categoryNotAvailable':
+    'That expense category is no longer available. Pick another one or leave it empty.',
+  'device.tooManyDevices':
+    'This employee already has the maximum number of phones paired in Vantry.',
+};
+
+export const FILE_TOO_LARGE_PREFIX = 'upload.fileTooLarge';
+export const FILE_TOO_LARGE_MESSAGE = 'The file is larger than 25 MB.';
+export const SLOW_DOWN_MESSAGE =
+  'Vantry asked the app to slow down. Uploads continue in a few minutes.';
+export const TIMEOUT_MESSAGE = 'Vantry did not answer in time.';
+export const UNREACHABLE_MESSAGE = 'Could not reach Vantry. Check your internet connection.';
+
+export const httpStatusMessage = (status: number): string => `Vantry answered with HTTP ${status}.`;
+
+export function messageFor(code: string | undefined, fallback: string): string {
+  if (!code) return fallback;
+  if (code.startsWith(FILE_TOO_LARGE_PREFIX)) return FILE_TOO_LARGE_MESSAGE;
+  return Object.prototype.hasOwnProperty.call(MESSAGES, code) ? MESSAGES[code] : fallback;
+}
+
+export function classify(status: number, code?: string): ErrorKind {
+  if (status === 401 || (code && (code.startsWith('device.key') || AUTH_CODES.includes(code)))) {
+    return 'auth';
+  }
+  if (code === 'device.dailyCapReached') return 'dailyCap';
+  if (status === 429) return 'rateLimit';
+  if (
+    status === 413 ||
+    status === 415 ||
+    code === 'device.emptyFile' ||
+    code === 'device.unsupportedFormat'
+  ) {
+    return 'rejected';
+  }
+  if (status === 404) return 'notFound';
+  if (status === 409) return 'conflict';
+  if (status === 422) return 'invalid';
+  return 'server';
+}
+
+export function errorFromResponse(status: number, bodyText: string): VantryApiError {
+  let message = httpStatusMessage(status);
+  let code: string | undefined;
+  let params: Record<string, unknown> | unknown[] | undefined;
+  const body = parseQuietly(bodyText);
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const fields = body as Record<string, unknown>;
+    if (typeof fields.msg === 'string') message = fields.msg;
+    if (typeof fields.code === 'string') code = fields.code;
+    if (typeof fields.params === 'object' && fields.params !== null) {
+      params = fields.params as Record<string, unknown> | unknown[];
+    }
+  }
+  const fallback = status === 429 && !code ? SLOW_DOWN_MESSAGE : message;
+  return new VantryApiError(
+    messageFor(code, fallback),
+    classify(status, code),
+    status,
+    code || undefined,
+    params,
+  );
+}
+
+/**
+ * A failure with no answer. Whether the time limit caused it is told by the caller's own
+ * signal: the transports report their aborts with unrelated error types.
+ */
+export function networkError(failure: unknown, signal?: AbortSignal): VantryApiError {
+  const timedOut = signal
+    ? signal.aborted && isTimeLimitReason(signal.reason)
+    : isTimeLimit(failure);
+  return new VantryApiError(timedOut ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE, 'network', 0);
+}
+
+/** The reason a request's own timer aborts it with. */
+export class TimeLimitReached extends Error {
+  override readonly name = 'TimeLimitReached';
+  constructor() {
+    super(TIMEOUT_MESSAGE);
+  }
+}
+
+function isTimeLimit(value: unknown): boolean {
+  return value instanceof TimeLimitReached;
+}
+
+// An abort polyfill may drop the reason; the request's own signal has no other aborter.
+function isTimeLimitReason(reason: unknown): boolean {
+  return reason === undefined || isTimeLimit(reason);
+}
+
+function parseQuietly(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,6 +1,23 @@
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import type { Http } from '../types';
 
+/** Node's own fetch over loopback; the upload sends a real multipart body from a real file. */
 export const nodeHttp: Http = {
-  fetch: () => Promise.reject(new Error('not implemented')),
-  upload: () => Promise.reject(new Error('not implemented')),
+  async fetch({ url, method, headers, body, signal }) {
+    const response = await fetch(url, { method, headers, body, signal });
+    return { status: response.status, text: () => response.text() };
+  },
+
+  async upload({ url, fileUri, fieldName, mimeType, fields, headers, signal }) {
+    const path = fileUri.startsWith('file:') ? fileURLToPath(fileUri) : fileUri;
+    const data = await readFile(path);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append(fieldName, new Blob([data], { type: mimeType }), basename(path));
+    const response = await fetch(url, { method: 'POST', headers, body: form, signal });
+    return { status: response.status, body: await response.text() };
+  },
 };
