@@ -3,7 +3,7 @@
  * they were first set, so records are always replaced by spreading (`{ ...old, ...changes }`),
  * never rebuilt field by field.
  */
-import type { MeProfile, Prefill, WireId } from './api/types';
+import type { MeProfile, Prefill, RemoteReceiptItem, UploadResult, WireId } from './api/types';
 
 export type ReceiptStatus = 'waiting' | 'uploading' | 'uploaded' | 'failed' | 'rejected';
 export type ReceiptSource = 'scan' | 'gallery';
@@ -55,4 +55,48 @@ export const VANTRY_ID_PREFIX = 'vantry:';
 /** ISO-8601 in UTC with milliseconds, as every time the phone makes. */
 export function isoNow(nowMs: number): string {
   return new Date(nowMs).toISOString();
+}
+
+/**
+ * A copy of `record` with `changes` applied in place of the old values. A change to `undefined`
+ * removes the member, so a value set again later is written after the others, as a field first
+ * set later always is.
+ */
+export function updateRecord<T extends object>(record: T, changes: Partial<T>): T {
+  const next: Record<string, unknown> = { ...record, ...changes };
+  for (const key of Object.keys(changes)) {
+    if (next[key] === undefined) delete next[key];
+  }
+  return next as T;
+}
+
+/** What the back-end is known to hold right after it accepted an upload. */
+export function remoteAfterUpload(result: UploadResult, nowMs: number): RemoteInfo {
+  const now = isoNow(nowMs);
+  return {
+    itemId: result.item_id,
+    state: 'analysing',
+    analysisStatus: result.analysis_status,
+    prefill: null,
+    alreadyFiled: result.already_filed,
+    uploadedAt: now,
+    checkedAt: now,
+  };
+}
+
+/** A fresh `RemoteInfo` from a re-read; only `alreadyFiled` carries over from the old one. */
+export function remoteAfterReread(
+  item: RemoteReceiptItem,
+  previous: RemoteInfo | undefined,
+  nowMs: number,
+): RemoteInfo {
+  return {
+    itemId: item.item_id,
+    state: item.state,
+    analysisStatus: item.analysis_status,
+    prefill: item.prefill ?? null,
+    alreadyFiled: previous?.alreadyFiled ?? false,
+    uploadedAt: item.uploaded_at,
+    checkedAt: isoNow(nowMs),
+  };
 }
