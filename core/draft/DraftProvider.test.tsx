@@ -1,0 +1,46 @@
+import { act, render, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { DraftProvider, useDraft, type DraftValue } from './DraftProvider';
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <DraftProvider>{children}</DraftProvider>
+);
+
+test('useDraft outside its provider fails with the app’s wording', () => {
+  // React reports the thrown render error on the console as well.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const Probe = () => {
+    useDraft();
+    return null;
+  };
+  expect(() => render(<Probe />)).toThrow('useDraft must be used inside <DraftProvider>');
+  quiet.mockRestore();
+});
+
+test('operations keep their identity and apply to the draft as it stands', () => {
+  const { result } = renderHook(() => useDraft(), { wrapper });
+  const first: DraftValue = result.current;
+
+  // One handler working from the value it was given: both calls must land.
+  act(() => {
+    first.start(['a'], 'gallery');
+    first.addPages(['b']);
+    first.addPages(['c']);
+  });
+
+  expect(result.current.draft).toEqual({ pages: ['a', 'b', 'c'], source: 'gallery' });
+  for (const name of [
+    'start',
+    'addPages',
+    'replacePage',
+    'removePage',
+    'setSuggestion',
+    'clear',
+  ] as const) {
+    expect(result.current[name]).toBe(first[name]);
+  }
+
+  act(() => first.clear());
+  expect(result.current.draft).toBeUndefined();
+});
