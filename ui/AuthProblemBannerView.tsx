@@ -1,0 +1,85 @@
+import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AuthProblem } from '../core/session/types';
+import { Icon } from './Icon';
+import { colors, font, radius } from './theme';
+
+export interface AuthProblemBannerViewProps {
+  authProblem: AuthProblem | undefined;
+  clearAuthProblem(): void;
+  refreshMe(): Promise<void>;
+  unpair(): Promise<void>;
+}
+
+const BACKGROUND = '#F8E3E1';
+const TEXT = '#5A1414';
+
+export function AuthProblemBannerView({
+  authProblem,
+  clearAuthProblem,
+  refreshMe,
+  unpair,
+}: AuthProblemBannerViewProps) {
+  if (!authProblem) return null;
+
+  // The banner goes at once; a key that is still refused brings it back through the next report.
+  const tryAgain = () => {
+    clearAuthProblem();
+    refreshMe().catch(() => {});
+  };
+
+  const repair = () => {
+    Alert.alert(
+      'Pair again',
+      'This removes the current key from the phone so you can enter a new one. Receipts that are not uploaded yet stay on this phone.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Enter new key',
+          style: 'destructive',
+          onPress: () => {
+            unpair().catch(() => {});
+          },
+        },
+      ],
+    );
+  };
+
+  return (
+    <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.box}>
+      <View style={styles.row}>
+        <Icon name="alert" size={20} color={colors.danger} strokeWidth={1.9} />
+        <Text style={styles.text}>
+          <Text style={font.semibold}>Uploads paused. </Text>
+          {authProblem.message}
+        </Text>
+      </View>
+      <View style={styles.actions}>
+        <TextAction title="Try again" onPress={tryAgain} />
+        <TextAction title="Pair again" onPress={repair} />
+      </View>
+    </View>
+  );
+}
+
+function TextAction({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      hitSlop={8}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Text style={styles.action}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: BACKGROUND, borderRadius: radius.md, padding: 14, gap: 10 },
+  row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+  text: { ...font.regular, flex: 1, fontSize: 14, lineHeight: 20, color: TEXT },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20 },
+  action: { ...font.semibold, fontSize: 14, color: colors.danger },
+  pressed: { opacity: 0.6 },
+});
