@@ -103,6 +103,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   hasKey: boolean;
   keyPrefix?: string;
+  /** A JSON body as parsed, members in the order sent. */
+  body?: Json;
   at: string;
 }
 

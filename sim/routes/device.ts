@@ -9,6 +9,7 @@ import {
   MAX_PURPOSE_LENGTH,
   type Json,
   type Phone,
+  type RecordedRequest,
   type RecordedUpload,
   type SimState,
   type StoredReceipt,
@@ -18,6 +19,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     phone?: Phone;
     slowBodyMs?: number;
+    logEntry?: RecordedRequest;
   }
 }
 
@@ -58,7 +60,7 @@ export function deviceRoutes(state: SimState, timers: FaultTimers) {
       for (const [name, value] of Object.entries(request.headers)) {
         if (name !== 'x-device-key' && value !== undefined) headers[name] = String(value);
       }
-      state.recordRequest({
+      request.logEntry = {
         method: request.method,
         path,
         query,
@@ -66,7 +68,8 @@ export function deviceRoutes(state: SimState, timers: FaultTimers) {
         hasKey: key !== undefined,
         keyPrefix: key?.includes('.') ? key.slice(0, key.indexOf('.')) : undefined,
         at: new Date(state.now()).toISOString(),
-      });
+      };
+      state.recordRequest(request.logEntry);
 
       const fault = state.takeFault(request.method, path);
       if (fault) {
@@ -112,6 +115,12 @@ export function deviceRoutes(state: SimState, timers: FaultTimers) {
       if (!state.admitRequest(check.phone.keyPrefix)) {
         sendError(reply, 429, 'Too many requests. Slow down.');
         return reply;
+      }
+    });
+
+    app.addHook('preHandler', async (request) => {
+      if (request.logEntry && request.body !== undefined && !request.isMultipart()) {
+        request.logEntry.body = request.body as Json;
       }
     });
 
