@@ -44,7 +44,7 @@ describe('Button', () => {
     const button = screen.getByRole('button', { name: 'Connect phone' });
     expect(button).toHaveStyle({ backgroundColor: colors.forest });
     const kinds = button
-      .findAll((node) => node.type === Icon || node.type === 'Text')
+      .findAll((node) => node.type === Icon || (node.type as unknown) === 'Text')
       .map((node) => (node.type === Icon ? 'icon' : 'title'));
     expect(kinds).toEqual(['title', 'icon']);
     const icon = screen.UNSAFE_getByType(Icon).props;

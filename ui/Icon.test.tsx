@@ -40,9 +40,11 @@ describe('Icon', () => {
         ))}
       </>,
     );
-    const fills = [Path, Rect, Circle].flatMap((type) =>
-      screen.UNSAFE_queryAllByType(type).map((n) => n.props.fill),
-    );
+    const fills = [
+      ...screen.UNSAFE_queryAllByType(Path),
+      ...screen.UNSAFE_queryAllByType(Rect),
+      ...screen.UNSAFE_queryAllByType(Circle),
+    ].map((n) => n.props.fill);
     expect(new Set(fills)).toEqual(new Set(['none']));
     expect(svgOf('qr').props).toMatchObject({ width: 24, height: 24 });
   });
