@@ -53,6 +53,7 @@ export class FaultTimers {
     let timer: Timer | undefined;
     const stream = new Readable({ read() {} });
     const next = () => {
+      if (timer) this.timers.delete(timer);
       if (stream.destroyed) return;
       if (offset >= rest.length) {
         stream.push(null);
