@@ -1,0 +1,229 @@
+import { listExpenseCategories } from '../api/device';
+import { VantryApiError } from '../api/errors';
+import type { ExpenseCategory } from '../api/types';
+import { joinUri, platform, type AppLifecycle, type Clock, type FileSystem } from '../platform';
+import type { Session } from '../records';
+import type { AuthState, SessionSource } from '../session/types';
+import { Store } from '../store';
+
+export interface CategoriesState {
+  categories: ExpenseCategory[];
+}
+
+export interface CategoriesApi {
+  listExpenseCategories(session: Session): Promise<ExpenseCategory[]>;
+}
+
+export interface CategoriesStoreOptions {
+  sessionSource: SessionSource;
+  clock?: Clock;
+  lifecycle?: AppLifecycle;
+  fs?: FileSystem;
+  api?: CategoriesApi;
+}
+
+/** Least time between the last attempt and a refresh the user's action asks for. */
+export const UNFORCED_REFRESH_MS = 300_000;
+/** Least time since the last attempt for the refresh on return to the foreground. */
+export const FOREGROUND_REFRESH_MS = 1_800_000;
+export const CATEGORIES_FILE = 'categories-v1.json';
+
+interface CacheFile {
+  owner: string;
+  items: ExpenseCategory[];
+}
+
+const EMPTY: ExpenseCategory[] = [];
+
+/**
+ * The expense categories of the current pairing: fetched with throttling, kept in a small file
+ * so the list is there before the first fetch after a start, and emptied on unpairing.
+ */
+export class CategoriesStore extends Store<CategoriesState> {
+  private readonly source: SessionSource;
+  private readonly clock: Clock;
+  private readonly lifecycle: AppLifecycle;
+  private readonly fs: FileSystem;
+  private readonly api: CategoriesApi;
+
+  private lastAttempt = 0;
+  private owner: string | undefined;
+  /** Bumped on every owner change; answers and cache reads of an older owner are dropped. */
+  private generation = 0;
+  /** Whether a fetched list has been published for the current owner (the file is then older). */
+  private fetchedForOwner = false;
+  private cacheDeleted = false;
+  private seen: AuthState | undefined;
+  private appState: string | undefined;
+  private stopListening: (() => void) | undefined;
+  // One file operation at a time, so a delete after unpairing cannot be overtaken by a write.
+  private fileQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: CategoriesStoreOptions) {
+    super({ categories: EMPTY });
+    this.source = options.sessionSource;
+    this.clock = options.clock ?? platform().clock;
+    this.lifecycle = options.lifecycle ?? platform().lifecycle;
+    this.fs = options.fs ?? platform().fs;
+    this.api = options.api ?? {
+      listExpenseCategories: (session) => listExpenseCategories(session),
+    };
+  }
+
+  /** Starts following the session and the app's foreground state; gives the stop function. */
+  start = (): (() => void) => {
+    this.stopListening?.();
+    const unsubscribeSession = this.source.subscribe(this.onSessionSource);
+    this.appState = this.lifecycle.current();
+    const unsubscribeLifecycle = this.lifecycle.subscribe(this.onLifecycle);
+    this.stopListening = () => {
+      unsubscribeSession();
+      unsubscribeLifecycle();
+      this.stopListening = undefined;
+    };
+    this.seen = undefined;
+    this.generation++;
+    this.owner = undefined;
+    this.onSessionSource();
+    return this.stopListening;
+  };
+
+  /** Fetches the list unless there is no pairing, an auth problem, or (unforced) a recent try. */
+  refresh = async (force = false): Promise<void> => {
+    const { session, authProblem } = this.source.getSnapshot();
+    const owner = ownerOf(session);
+    if (!session || !owner || authProblem) return;
+    const now = this.clock.now();
+    if (!force && now - this.lastAttempt < UNFORCED_REFRESH_MS) return;
+    this.lastAttempt = now;
+    const generation = this.generation;
+    try {
+      const items = await this.api.listExpenseCategories(session);
+      // The answer belongs to an earlier pairing: it must not show, nor reach the file.
+      if (generation !== this.generation) return;
+      this.fetchedForOwner = true;
+      this.setState({ categories: items });
+      this.writeCache({ owner, items });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      if (error instanceof VantryApiError && error.kind === 'auth') {
+        this.source.reportAuthProblem(error);
+      }
+    }
+  };
+
+  nameOf = (id?: string): string | undefined => categoryName(this.getSnapshot().categories, id);
+
+  /** Resolves once every file operation started so far has finished; for tests. */
+  whenFilesSettled(): Promise<void> {
+    return this.fileQueue.then(() => undefined);
+  }
+
+  private onSessionSource = (): void => {
+    const state = this.source.getSnapshot();
+    const previous = this.seen;
+    this.seen = state;
+    const owner = ownerOf(state.session);
+    const ownerChanged = previous === undefined || owner !== this.owner;
+    if (ownerChanged) this.changeOwner(owner);
+    if (!owner && state.ready && !state.session && !this.cacheDeleted) {
+      this.cacheDeleted = true;
+      this.deleteCache();
+    }
+    if (
+      ownerChanged ||
+      state.session !== previous?.session ||
+      state.authProblem !== previous?.authProblem
+    ) {
+      void this.refresh(true);
+    }
+  };
+
+  private onLifecycle = (state: string): void => {
+    const cameBack = state === 'active' && this.appState !== 'active';
+    this.appState = state;
+    if (cameBack && this.clock.now() - this.lastAttempt >= FOREGROUND_REFRESH_MS) {
+      void this.refresh(true);
+    }
+  };
+
+  private changeOwner(owner: string | undefined): void {
+    this.owner = owner;
+    this.generation++;
+    this.lastAttempt = 0;
+    this.fetchedForOwner = false;
+    // The old pairing's list goes at once; the cache of the new one follows when read.
+    if (this.getSnapshot().categories.length > 0) this.setState({ categories: EMPTY });
+    if (!owner) return;
+    this.cacheDeleted = false;
+    const generation = this.generation;
+    void this.readCache().then((cache) => {
+      if (generation !== this.generation || this.fetchedForOwner) return;
+      if (cache?.owner === owner && cache.items.length > 0) {
+        this.setState({ categories: cache.items });
+      }
+    });
+  }
+
+  private get cacheUri(): string {
+    return joinUri(this.fs.documentDirectory, CATEGORIES_FILE);
+  }
+
+  private queueFile<T>(operation: () => Promise<T>): Promise<T | undefined> {
+    const run = this.fileQueue.then(operation).catch(() => undefined);
+    this.fileQueue = run;
+    return run;
+  }
+
+  private readCache(): Promise<CacheFile | undefined> {
+    return this.queueFile(async () => {
+      if (!(await this.fs.exists(this.cacheUri))) return undefined;
+      return parseCache(await this.fs.readText(this.cacheUri));
+    });
+  }
+
+  private writeCache(cache: CacheFile): void {
+    void this.queueFile(() => this.fs.writeText(this.cacheUri, JSON.stringify(cache)));
+  }
+
+  private deleteCache(): void {
+    void this.queueFile(async () => {
+      if (await this.fs.exists(this.cacheUri)) await this.fs.deleteFile(this.cacheUri);
+    });
+  }
+}
+
+/** The name of the first category with this id; nothing for an empty id or no match. */
+export function categoryName(
+  categories: readonly ExpenseCategory[],
+  id: string | undefined,
+): string | undefined {
+  if (!id) return undefined;
+  return categories.find((category) => category.id === id)?.name;
+}
+
+/** Names the pairing a list belongs to by its server and key prefix, never by the whole key. */
+export function ownerOf(session: Session | undefined): string | undefined {
+  if (!session?.apiBase || !session.keyPrefix) return undefined;
+  return `${session.apiBase}|${session.keyPrefix}`;
+}
+
+function parseCache(text: string): CacheFile | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { owner, items } = value as { owner?: unknown; items?: unknown };
+  if (typeof owner !== 'string' || !Array.isArray(items)) return undefined;
+  if (!items.every(isCategory)) return undefined;
+  return { owner, items: items.map(({ id, name }) => ({ id, name })) };
+}
+
+function isCategory(item: unknown): item is ExpenseCategory {
+  if (typeof item !== 'object' || item === null) return false;
+  const { id, name } = item as { id?: unknown; name?: unknown };
+  return typeof id === 'string' && typeof name === 'string';
+}
