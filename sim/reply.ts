@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Json } from './state';
 
@@ -19,6 +19,20 @@ export function sendError(
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Refuses a changing request that is not JSON. A page on another origin can send a form post or a
+ * body-less POST without asking first, but not a JSON one, so this keeps such pages from issuing
+ * keys or resetting the simulator.
+ */
+export async function requireJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  if (request.method === 'GET' || request.method === 'HEAD') return undefined;
+  if (/^application\/json\b/i.test(request.headers['content-type'] ?? '')) return undefined;
+  return sendError(reply, 415, 'Send JSON with Content-Type application/json.');
+}
 
 /**
  * Timers of faults (held heads, trickling bodies). The server clears them when it closes, so a

@@ -231,7 +231,15 @@ describe('faults and the admin page', () => {
     const page = await (await fetch(`${base}/`)).text();
     expect(page).toContain('Pair a phone');
     expect(page).not.toMatch(/<(script|link|img)[^>]+(src|href)="https?:/);
-    const paired = await (await fetch(`${base}/_admin/pair`, { method: 'POST' })).json();
+    // A body-less post is what any page could send across origins.
+    expect((await fetch(`${base}/_admin/pair`, { method: 'POST' })).status).toBe(415);
+    const paired = await (
+      await fetch(`${base}/_admin/pair`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      })
+    ).json();
     expect(paired.key).toMatch(/^[0-9a-f]{12}\.[A-Za-z0-9_-]{20,}$/);
     expect(paired.qr).toMatch(/^data:image\/svg\+xml;base64,/);
     expect((await device('/me', paired.key)).status).toBe(200);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
+import { requireJson } from '../reply';
 import type { SimState } from '../state';
 
 /** The back-end's "Pair a phone" dialog in miniature, for pairing a real phone by hand. */
@@ -8,7 +9,7 @@ export function adminRoutes(state: SimState) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
 
-    app.post('/_admin/pair', async (request) => {
+    app.post('/_admin/pair', { onRequest: requireJson }, async (request) => {
       const { employeeName, companyName } = (request.body ?? {}) as {
         employeeName?: string;
         companyName?: string;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { sendError } from '../reply';
+import { requireJson, sendError } from '../reply';
 import type {
   CardCandidate,
   Category,
@@ -15,6 +15,8 @@ import type {
 /** What tests may change; mounted under "/_control". */
 export function controlRoutes(state: SimState) {
   return async function register(app: FastifyInstance): Promise<void> {
+    app.addHook('onRequest', requireJson);
+
     app.post('/reset', async () => {
       state.reset();
       return { ok: true };
