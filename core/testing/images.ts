@@ -32,6 +32,7 @@ export async function makeImage(options: TestImageOptions): Promise<Buffer> {
           width,
           height,
           channels: 3,
+          background: color,
           noise: { type: 'gaussian', mean: 128, sigma: 40 },
         },
       })
