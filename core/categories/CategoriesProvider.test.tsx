@@ -1,0 +1,73 @@
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ReactNode } from 'react';
+
+import type { Session } from '../records';
+import { createNodeFileSystem } from '../platform/node/fs';
+import { ControllableLifecycle } from '../platform/node/simple';
+import type { AuthState } from '../session/types';
+import { Store } from '../store';
+import { ManualClock } from '../testing/manualClock';
+import { CategoriesProvider, useCategories } from './CategoriesProvider';
+import { CategoriesStore } from './categoriesStore';
+
+const SESSION: Session = {
+  key: '0123456789ab.secretsecretsecretsecret',
+  keyPrefix: '0123456789ab',
+  serverId: 'custom',
+  apiBase: 'http://127.0.0.1:9/api',
+  pairedAt: '2026-01-15T09:00:00.000Z',
+};
+
+class Source extends Store<AuthState> {
+  reportAuthProblem = () => undefined;
+  set(changes: Partial<AuthState>) {
+    this.update(changes);
+  }
+}
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'vantry-categories-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+test('useCategories outside its provider fails with the app’s wording', () => {
+  // React reports the thrown render error on the console as well.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const Probe = () => {
+    useCategories();
+    return null;
+  };
+  expect(() => render(<Probe />)).toThrow('useCategories must be used inside <CategoriesProvider>');
+  quiet.mockRestore();
+});
+
+test('the provider starts the store and redraws with each list', async () => {
+  const source = new Source({ session: undefined, ready: false, authProblem: undefined });
+  const answers: ((items: { id: string; name: string }[]) => void)[] = [];
+  const store = new CategoriesStore({
+    sessionSource: source,
+    clock: new ManualClock(),
+    lifecycle: new ControllableLifecycle(),
+    fs: createNodeFileSystem(root),
+    api: { listExpenseCategories: () => new Promise((resolve) => answers.push(resolve)) },
+  });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <CategoriesProvider sessionSource={source} store={store}>
+      {children}
+    </CategoriesProvider>
+  );
+  const { result } = renderHook(() => useCategories(), { wrapper });
+  expect(result.current.categories).toEqual([]);
+
+  act(() => source.set({ ready: true, session: SESSION }));
+  expect(answers).toHaveLength(1);
+  await act(async () => answers[0]([{ id: 'fuel', name: 'Fuel' }]));
+
+  await waitFor(() => expect(result.current.categories).toEqual([{ id: 'fuel', name: 'Fuel' }]));
+  expect(result.current.nameOf('fuel')).toBe('Fuel');
+  await store.whenFilesSettled();
+});
