@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Modal,
@@ -127,7 +127,7 @@ function CategorySheet({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   // The backdrop fades in with the modal while the sheet itself rises from the bottom edge.
-  const rise = useRef(new Animated.Value(height)).current;
+  const [rise] = useState(() => new Animated.Value(height));
   useEffect(() => {
     if (!visible) return;
     rise.setValue(height);
