@@ -1,0 +1,772 @@
+/**
+ * The receipts store: the local queue and its index file, the upload loop with its pauses, the
+ * status poll, and the entries that exist only in the back-end. All of it runs on the one event
+ * loop; the run flag is the only guard against two uploads at once.
+ */
+import * as device from '../api/device';
+import { VantryApiError } from '../api/errors';
+import type { ListAnswer, RemoteReceiptItem, UploadResult, WireId } from '../api/types';
+import * as receiptFiles from '../local/receiptFiles';
+import { prepareUpload, type PreparedUpload } from '../local/prepareUpload';
+import { platform } from '../platform';
+import type {
+  AppLifecycle,
+  Clock,
+  NetworkMonitor,
+  NetworkReport,
+  TimerHandle,
+} from '../platform/types';
+import {
+  isoNow,
+  VANTRY_ID_PREFIX,
+  type Receipt,
+  type ReceiptSource,
+  type RemoteInfo,
+  type Session,
+  type Suggestion,
+} from '../records';
+import type { AuthProblem, SessionSource } from '../session/types';
+import { Store } from '../store';
+
+export interface SyncProgress {
+  done: number;
+  total: number;
+}
+
+export interface UploadPause {
+  /** Milliseconds since the epoch before which no run starts. */
+  until: number;
+  message: string;
+}
+
+export interface ReceiptsState {
+  /** Local and back-end-only receipts, newest first. */
+  receipts: Receipt[];
+  loading: boolean;
+  online: boolean;
+  pendingCount: number;
+  sync: SyncProgress | undefined;
+  pause: UploadPause | undefined;
+}
+
+/** The device operations the store uses; tests may pass their own. */
+export interface ReceiptsApi {
+  uploadFile(
+    session: Session,
+    fileUri: string,
+    mimeType: string,
+    suggestion?: Suggestion,
+  ): Promise<UploadResult>;
+  getReceipt(session: Session, itemId: WireId): Promise<RemoteReceiptItem | undefined>;
+  listReceipts(session: Session, limit?: number): Promise<ListAnswer<RemoteReceiptItem>>;
+}
+
+export interface ReceiptsStoreOptions {
+  sessionSource: SessionSource;
+  clock?: Clock;
+  network?: NetworkMonitor;
+  lifecycle?: AppLifecycle;
+  api?: ReceiptsApi;
+  prepare?: (receipt: Receipt) => Promise<PreparedUpload>;
+}
+
+export const UPLOAD_GAP_MS = 50;
+export const NETWORK_RETRY_MS = 60_000;
+export const RATE_LIMIT_PAUSE_MS = 600_000;
+export const POLL_INTERVAL_MS = 4_000;
+export const REREAD_WINDOW_MS = 180_000;
+export const MAX_REREADS_PER_TICK = 5;
+export const FULL_REFRESH_INTERVAL_MS = 60_000;
+export const LIST_LIMIT = 100;
+const CATEGORY_NOT_AVAILABLE = 'device.categoryNotAvailable';
+
+/** How a run goes on after one receipt. */
+type Outcome = 'next' | 'end' | 'endAfterNetwork';
+
+interface Triggers {
+  online: boolean;
+  session: Session | undefined;
+  authProblem: AuthProblem | undefined;
+  pause: UploadPause | undefined;
+  loading: boolean;
+  waiting: number;
+}
+
+interface Changes {
+  local?: Receipt[];
+  vantryOnly?: Receipt[];
+  online?: boolean;
+  loading?: boolean;
+  sync?: SyncProgress | undefined;
+  pause?: UploadPause | undefined;
+}
+
+interface Waiter {
+  ready: () => boolean;
+  resolve: () => void;
+}
+
+export class ReceiptsStore extends Store<ReceiptsState> {
+  private readonly sessionSource: SessionSource;
+  private readonly clock: Clock;
+  private readonly lifecycle: AppLifecycle;
+  private readonly api: ReceiptsApi;
+  private readonly prepare: (receipt: Receipt) => Promise<PreparedUpload>;
+
+  private local: Receipt[] = [];
+  private vantryOnly: Receipt[] = [];
+  private online = true;
+  private loading = true;
+  private sync: SyncProgress | undefined;
+  private pause: UploadPause | undefined;
+
+  private running = false;
+  /** The run sleeps between two receipts only on its own timer; tests step the clock then. */
+  private runWaitsOnGap = false;
+  private gap: { timer: TimerHandle; wake: () => void } | undefined;
+  private pauseTimer: TimerHandle | undefined;
+  private pollTimer: TimerHandle | undefined;
+  private lastFullRefresh = 0;
+  private readonly retryTimers = new Set<TimerHandle>();
+  private last: Triggers | undefined;
+  private disposed = false;
+  private readonly unsubscribes: (() => void)[] = [];
+
+  private inFlight = 0;
+  private waiters: Waiter[] = [];
+
+  constructor(options: ReceiptsStoreOptions) {
+    super({
+      receipts: [],
+      loading: true,
+      online: true,
+      pendingCount: 0,
+      sync: undefined,
+      pause: undefined,
+    });
+    this.sessionSource = options.sessionSource;
+    this.clock = options.clock ?? platform().clock;
+    this.lifecycle = options.lifecycle ?? platform().lifecycle;
+    this.api = options.api ?? device;
+    this.prepare = options.prepare ?? prepareUpload;
+    const network = options.network ?? platform().network;
+
+    this.unsubscribes.push(this.sessionSource.subscribe(() => this.observe()));
+    this.unsubscribes.push(
+      network.subscribe((report) => this.commit({ online: isOnline(report) })),
+    );
+    this.observe();
+    void this.track(this.load());
+  }
+
+  // Operations ---------------------------------------------------------------------------------
+
+  /** Copies the pages into the receipt's own directory and queues it; a failed copy adds nothing. */
+  save = (pages: string[], source: ReceiptSource, suggestion?: Suggestion): Promise<Receipt> =>
+    this.track(
+      (async () => {
+        if (pages.length === 0) throw new Error('A receipt needs at least one page.');
+        const id = receiptFiles.newReceiptId();
+        const copies = await receiptFiles.persistPages(id, pages);
+        const receipt: Receipt = {
+          id,
+          pages: copies,
+          createdAt: isoNow(this.clock.now()),
+          source,
+          status: 'waiting',
+          ...(suggestion ? { suggestion } : {}),
+        };
+        this.commit({ local: [receipt, ...this.local] });
+        return receipt;
+      })(),
+    );
+
+  updateSuggestion = (id: string, suggestion: Suggestion | undefined): void => {
+    this.patchReceipt(id, { suggestion });
+  };
+
+  retry = (id: string): void => {
+    this.patchReceipt(id, { status: 'waiting', error: undefined });
+  };
+
+  remove = (id: string): Promise<void> => {
+    const receipt = this.local.find((r) => r.id === id);
+    if (!receipt) return Promise.resolve();
+    this.commit({ local: this.local.filter((r) => r.id !== id) });
+    return this.track(
+      Promise.resolve()
+        .then(() => receiptFiles.deleteReceiptFiles(receipt))
+        .catch(() => undefined),
+    );
+  };
+
+  getById = (id: string): Receipt | undefined =>
+    this.local.find((r) => r.id === id) ?? this.vantryOnly.find((r) => r.id === id);
+
+  /** Re-reads one receipt from the back-end; never fails. */
+  refresh = async (id: string): Promise<void> => {
+    const receipt = this.getById(id);
+    if (receipt) await this.refreshReceipt(receipt);
+  };
+
+  /** Re-reads the back-end's list: updates local receipts and replaces the back-end-only ones. */
+  refreshAll = (): Promise<void> =>
+    this.track(
+      (async () => {
+        const session = this.currentSession();
+        if (!session) return;
+        try {
+          const answer = await this.api.listReceipts(session, LIST_LIMIT);
+          if (!this.stillCurrent(session)) return;
+          if (!Array.isArray(answer?.items)) throw new Error('The receipt list has no items.');
+          this.applyList(answer.items);
+        } catch (failure) {
+          this.reportIfAuth(failure, session);
+        }
+      })(),
+    );
+
+  /**
+   * Stops everything: subscriptions, timers, and any later write of a run still in flight. Resolves
+   * once that run and the index writes already queued have settled.
+   */
+  dispose(): Promise<void> {
+    if (!this.disposed) {
+      this.disposed = true;
+      for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+      this.stopPoll();
+      this.clearPauseTimer();
+      for (const timer of this.retryTimers) this.clock.clearTimeout(timer);
+      this.retryTimers.clear();
+      if (this.gap) {
+        this.clock.clearTimeout(this.gap.timer);
+        this.gap.wake();
+      }
+    }
+    return this.whenIdle();
+  }
+
+  /** Test aid: resolves when no run is in progress and nothing the store started is in flight. */
+  whenIdle(): Promise<void> {
+    return this.waitFor(() => this.inFlight === 0 && !this.running);
+  }
+
+  /**
+   * Test aid for a manual clock: resolves once nothing is in flight, with true when a run is still
+   * in progress, asleep on its gap between two receipts (the clock must move on), false when idle.
+   */
+  async whenQuiet(): Promise<boolean> {
+    await this.waitFor(() => this.inFlight === 0 && (!this.running || this.runWaitsOnGap));
+    return this.running;
+  }
+
+  // Loading and publishing ---------------------------------------------------------------------
+
+  private async load(): Promise<void> {
+    let loaded: Receipt[] = [];
+    try {
+      loaded = await receiptFiles.loadReceipts();
+    } catch {
+      loaded = [];
+    }
+    if (this.disposed) return;
+    // Receipts saved while the index was still loading come first: they are the newest.
+    const saved = new Set(this.local.map((r) => r.id));
+    const local = [...this.local, ...loaded.filter((r) => !saved.has(r.id))];
+    this.commit({ local, loading: false }, true);
+  }
+
+  private commit(changes: Changes, forceIndexWrite = false): void {
+    if (this.disposed) return;
+    const localChanged = changes.local !== undefined && changes.local !== this.local;
+    const listsChanged =
+      localChanged || (changes.vantryOnly !== undefined && changes.vantryOnly !== this.vantryOnly);
+    if (changes.local) this.local = changes.local;
+    if (changes.vantryOnly) this.vantryOnly = changes.vantryOnly;
+    if (changes.online !== undefined) this.online = changes.online;
+    if (changes.loading !== undefined) this.loading = changes.loading;
+    if ('sync' in changes) this.sync = changes.sync;
+    if ('pause' in changes && changes.pause !== this.pause) {
+      this.pause = changes.pause;
+      this.armPauseTimer();
+    }
+
+    const current = this.getSnapshot();
+    const next: ReceiptsState = {
+      receipts: listsChanged
+        ? sortNewestFirst([...this.local, ...this.vantryOnly])
+        : current.receipts,
+      loading: this.loading,
+      online: this.online,
+      pendingCount: this.local.filter(isPending).length,
+      sync: sameProgress(this.sync, current.sync) ? current.sync : this.sync,
+      pause: this.pause,
+    };
+    const changed = (Object.keys(next) as (keyof ReceiptsState)[]).some(
+      (name) => next[name] !== current[name],
+    );
+    if (changed) this.setState(next);
+
+    if ((localChanged || forceIndexWrite) && !this.loading) this.writeIndex();
+    this.observe();
+  }
+
+  private writeIndex(): void {
+    // saveIndex keeps the writes in order and swallows their failures.
+    const list = this.local;
+    void this.track(
+      Promise.resolve()
+        .then(() => receiptFiles.saveIndex(list))
+        .catch(() => undefined),
+    );
+  }
+
+  /** Replaces fields of one local receipt (undefined removes a field); unknown ids change nothing. */
+  private patchReceipt(id: string, fields: Partial<Receipt>, extra: Changes = {}): void {
+    const local = patchList(this.local, id, fields);
+    if (local === this.local && Object.keys(extra).length === 0) return;
+    this.commit({ ...extra, local });
+  }
+
+  // Triggers -----------------------------------------------------------------------------------
+
+  /** Notices changes of the loop's and the poll's inputs, whatever caused them. */
+  private observe(): void {
+    if (this.disposed) return;
+    const { session, authProblem } = this.sessionSource.getSnapshot();
+    const now: Triggers = {
+      online: this.online,
+      session,
+      authProblem,
+      pause: this.pause,
+      loading: this.loading,
+      waiting: this.local.filter(isWaiting).length,
+    };
+    const last = this.last;
+    this.last = now;
+    const pollInputsChanged =
+      !last ||
+      last.session !== session ||
+      last.authProblem !== authProblem ||
+      last.online !== now.online;
+    const loopInputsChanged =
+      pollInputsChanged ||
+      last.pause !== now.pause ||
+      last.loading !== now.loading ||
+      last.waiting !== now.waiting;
+
+    if (!session && this.vantryOnly.length > 0) this.commit({ vantryOnly: [] });
+    if (pollInputsChanged) this.restartPoll();
+    if (loopInputsChanged) this.recheck();
+  }
+
+  private recheck(): void {
+    if (this.disposed || this.running) return;
+    const { session, authProblem } = this.sessionSource.getSnapshot();
+    if (!this.online || !session || authProblem || this.pause || this.loading) return;
+    if (!this.local.some(isWaiting)) return;
+    void this.run(session);
+  }
+
+  // The upload loop ----------------------------------------------------------------------------
+
+  private async run(session: Session): Promise<void> {
+    this.running = true;
+    let finished = 0;
+    let outcome: Outcome = 'end';
+    try {
+      for (;;) {
+        // A run belongs to one pairing; a new one starts its own run with its own session.
+        if (this.disposed || !samePairing(this.currentSession(), session)) break;
+        const waiting = this.local.filter(isWaiting);
+        const receipt = oldest(waiting);
+        if (!receipt) break;
+        const sent = receipt.suggestion;
+        this.patchReceipt(
+          receipt.id,
+          { status: 'uploading', error: undefined },
+          { sync: { done: finished + 1, total: finished + waiting.length } },
+        );
+
+        outcome = await this.upload(session, receipt, sent);
+        if (this.disposed || outcome !== 'next') break;
+        finished += 1;
+        await this.sleepGap();
+      }
+    } finally {
+      this.running = false;
+      if (!this.disposed) {
+        this.commit({ sync: undefined });
+        if (outcome === 'endAfterNetwork') this.armNetworkRetry();
+        else this.recheck();
+      }
+      this.notify();
+    }
+  }
+
+  /** Prepares and sends one receipt and records what came of it. */
+  private async upload(
+    session: Session,
+    receipt: Receipt,
+    sent: Suggestion | undefined,
+  ): Promise<Outcome> {
+    let result: UploadResult;
+    try {
+      const file = await this.prepare(receipt);
+      if (this.disposed) return 'end';
+      result = await this.api.uploadFile(session, file.uri, file.mimeType, sent);
+    } catch (failure) {
+      if (this.disposed) return 'end';
+      return this.recordFailure(session, receipt.id, sent, asApiError(failure));
+    }
+    if (this.disposed) return 'end';
+    this.patchReceipt(receipt.id, {
+      status: 'uploaded',
+      remote: remoteFromUpload(result, this.clock.now()),
+    });
+    return 'next';
+  }
+
+  private recordFailure(
+    session: Session,
+    id: string,
+    sent: Suggestion | undefined,
+    error: VantryApiError,
+  ): Outcome {
+    const now = this.clock.now();
+    switch (error.kind) {
+      case 'auth':
+        this.patchReceipt(id, { status: 'waiting' });
+        // An answer for a pairing that is gone says nothing about the current key.
+        if (samePairing(this.currentSession(), session))
+          this.sessionSource.reportAuthProblem(error);
+        return 'end';
+      case 'dailyCap':
+        this.patchReceipt(
+          id,
+          { status: 'waiting' },
+          { pause: { until: nextUtcMidnight(now), message: error.message } },
+        );
+        return 'end';
+      case 'rateLimit':
+        this.patchReceipt(
+          id,
+          { status: 'waiting' },
+          { pause: { until: now + RATE_LIMIT_PAUSE_MS, message: error.message } },
+        );
+        return 'end';
+      case 'network':
+        this.patchReceipt(id, { status: 'waiting' });
+        return 'endAfterNetwork';
+      case 'rejected':
+        this.patchReceipt(id, { status: 'rejected', error: error.message });
+        return 'next';
+      case 'invalid':
+        if (error.code === CATEGORY_NOT_AVAILABLE && sent?.categoryId) {
+          this.patchReceipt(id, { status: 'waiting', suggestion: this.withoutCategory(id, sent) });
+          return 'next';
+        }
+        this.patchReceipt(id, { status: 'failed', error: error.message });
+        return 'next';
+      default:
+        this.patchReceipt(id, { status: 'failed', error: error.message });
+        return 'next';
+    }
+  }
+
+  /**
+   * The suggestion once the refused category is dropped. One edited during the upload to another
+   * category is the employee's newer choice and stays.
+   */
+  private withoutCategory(id: string, sent: Suggestion): Suggestion | undefined {
+    const current = this.local.find((r) => r.id === id)?.suggestion;
+    if (current && current.categoryId !== sent.categoryId) return current;
+    const purpose = current ? current.purpose : sent.purpose;
+    return purpose ? { purpose } : undefined;
+  }
+
+  private sleepGap(): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        this.gap = undefined;
+        this.runWaitsOnGap = false;
+        resolve();
+      };
+      this.gap = { timer: this.clock.setTimeout(wake, UPLOAD_GAP_MS), wake };
+      this.runWaitsOnGap = true;
+      this.notify();
+    });
+  }
+
+  /** Never cancelled by other triggers: when it fires it only re-checks. */
+  private armNetworkRetry(): void {
+    const timer = this.clock.setTimeout(() => {
+      this.retryTimers.delete(timer);
+      this.recheck();
+    }, NETWORK_RETRY_MS);
+    this.retryTimers.add(timer);
+  }
+
+  private armPauseTimer(): void {
+    this.clearPauseTimer();
+    const pause = this.pause;
+    if (!pause) return;
+    this.pauseTimer = this.clock.setTimeout(
+      () => {
+        this.pauseTimer = undefined;
+        if (this.pause === pause) this.commit({ pause: undefined });
+      },
+      Math.max(0, pause.until - this.clock.now()),
+    );
+  }
+
+  private clearPauseTimer(): void {
+    if (this.pauseTimer === undefined) return;
+    this.clock.clearTimeout(this.pauseTimer);
+    this.pauseTimer = undefined;
+  }
+
+  // The poll -----------------------------------------------------------------------------------
+
+  private restartPoll(): void {
+    this.stopPoll();
+    const { session, authProblem } = this.sessionSource.getSnapshot();
+    if (!session || authProblem || !this.online) return;
+    this.lastFullRefresh = 0;
+    this.schedulePoll();
+  }
+
+  private schedulePoll(): void {
+    this.pollTimer = this.clock.setTimeout(() => {
+      this.schedulePoll();
+      this.tick();
+    }, POLL_INTERVAL_MS);
+  }
+
+  private stopPoll(): void {
+    if (this.pollTimer === undefined) return;
+    this.clock.clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private tick(): void {
+    if (this.disposed || this.lifecycle.current() !== 'active') return;
+    const now = this.clock.now();
+    const due = this.local
+      .filter((r) => r.remote?.state === 'analysing' && withinWindow(r.remote.uploadedAt, now))
+      .slice(0, MAX_REREADS_PER_TICK);
+    for (const receipt of due) void this.refreshReceipt(receipt);
+    if (now - this.lastFullRefresh >= FULL_REFRESH_INTERVAL_MS) {
+      this.lastFullRefresh = now;
+      void this.refreshAll();
+    }
+  }
+
+  private refreshReceipt(receipt: Receipt): Promise<void> {
+    return this.track(
+      (async () => {
+        const session = this.currentSession();
+        if (!session || !receipt.remote) return;
+        try {
+          const item = await this.api.getReceipt(session, receipt.remote.itemId);
+          if (item && this.stillCurrent(session)) this.applyRemoteItem(receipt.id, item);
+        } catch (failure) {
+          this.reportIfAuth(failure, session);
+        }
+      })(),
+    );
+  }
+
+  private applyRemoteItem(id: string, item: RemoteReceiptItem): void {
+    const now = this.clock.now();
+    if (id.startsWith(VANTRY_ID_PREFIX)) {
+      const index = this.vantryOnly.findIndex((r) => r.id === id);
+      if (index < 0) return;
+      const vantryOnly = [...this.vantryOnly];
+      vantryOnly[index] = vantryOnlyReceipt(item, now);
+      this.commit({ vantryOnly });
+      return;
+    }
+    const receipt = this.local.find((r) => r.id === id);
+    if (!receipt) return;
+    this.patchReceipt(id, {
+      remote: remoteFromItem(item, receipt.remote?.alreadyFiled ?? false, now),
+    });
+  }
+
+  private applyList(items: RemoteReceiptItem[]): void {
+    const now = this.clock.now();
+    const listed = new Map<string, RemoteReceiptItem>();
+    for (const item of items)
+      if (!listed.has(idText(item.item_id))) listed.set(idText(item.item_id), item);
+
+    let localChanged = false;
+    const local = this.local.map((receipt) => {
+      const item = receipt.remote && listed.get(idText(receipt.remote.itemId));
+      if (!receipt.remote || !item) return receipt;
+      localChanged = true;
+      return { ...receipt, remote: remoteFromItem(item, receipt.remote.alreadyFiled, now) };
+    });
+    const known = new Set(this.local.flatMap((r) => (r.remote ? [idText(r.remote.itemId)] : [])));
+    const vantryOnly = [...listed.values()]
+      .filter((item) => !known.has(idText(item.item_id)))
+      .map((item) => vantryOnlyReceipt(item, now));
+    this.commit({ local: localChanged ? local : this.local, vantryOnly });
+  }
+
+  private reportIfAuth(failure: unknown, session: Session): void {
+    if (
+      failure instanceof VantryApiError &&
+      failure.kind === 'auth' &&
+      this.stillCurrent(session)
+    ) {
+      this.sessionSource.reportAuthProblem(failure);
+    }
+  }
+
+  // Helpers ------------------------------------------------------------------------------------
+
+  private currentSession(): Session | undefined {
+    return this.sessionSource.getSnapshot().session;
+  }
+
+  /** An answer is used only while the pairing that asked is still the current one. */
+  private stillCurrent(session: Session): boolean {
+    return !this.disposed && samePairing(this.currentSession(), session);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight += 1;
+    return work.finally(() => {
+      this.inFlight -= 1;
+      this.notify();
+    });
+  }
+
+  private waitFor(ready: () => boolean): Promise<void> {
+    if (ready()) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ ready, resolve }));
+  }
+
+  private notify(): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiting) {
+      if (waiter.ready()) waiter.resolve();
+      else this.waiters.push(waiter);
+    }
+  }
+}
+
+/** A `Receipt` for an item that exists only in the back-end. */
+export function vantryOnlyReceipt(
+  item: RemoteReceiptItem,
+  nowMs: number = platform().clock.now(),
+): Receipt {
+  return {
+    id: `${VANTRY_ID_PREFIX}${item.item_id}`,
+    pages: [],
+    createdAt: item.uploaded_at,
+    source: 'scan',
+    status: 'uploaded',
+    remote: remoteFromItem(item, false, nowMs),
+    vantryOnly: true,
+  };
+}
+
+/** 00:05 UTC of the next UTC day, when the daily upload limit has surely reset. */
+export function nextUtcMidnight(nowMs: number): number {
+  const now = new Date(nowMs);
+  return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1, 0, 5, 0, 0);
+}
+
+function remoteFromUpload(result: UploadResult, nowMs: number): RemoteInfo {
+  const now = isoNow(nowMs);
+  return {
+    itemId: result.item_id,
+    state: 'analysing',
+    analysisStatus: result.analysis_status,
+    prefill: null,
+    alreadyFiled: result.already_filed,
+    uploadedAt: now,
+    checkedAt: now,
+  };
+}
+
+function remoteFromItem(item: RemoteReceiptItem, alreadyFiled: boolean, nowMs: number): RemoteInfo {
+  return {
+    itemId: item.item_id,
+    state: item.state,
+    analysisStatus: item.analysis_status,
+    prefill: item.prefill ?? null,
+    alreadyFiled,
+    uploadedAt: item.uploaded_at,
+    checkedAt: isoNow(nowMs),
+  };
+}
+
+function asApiError(failure: unknown): VantryApiError {
+  if (failure instanceof VantryApiError) return failure;
+  const message = failure instanceof Error && failure.message ? failure.message : String(failure);
+  return new VantryApiError(message, 'server', 0);
+}
+
+function isOnline(report: NetworkReport): boolean {
+  return report.isConnected === true && report.isInternetReachable !== false;
+}
+
+function samePairing(a: Session | undefined, b: Session | undefined): boolean {
+  return !!a && !!b && a.key === b.key && a.apiBase === b.apiBase;
+}
+
+function isWaiting(receipt: Receipt): boolean {
+  return receipt.status === 'waiting';
+}
+
+function isPending(receipt: Receipt): boolean {
+  return (
+    receipt.status === 'waiting' || receipt.status === 'uploading' || receipt.status === 'failed'
+  );
+}
+
+/** The oldest by `createdAt` as text; of equal ones the first in the list. */
+function oldest(receipts: Receipt[]): Receipt | undefined {
+  let found: Receipt | undefined;
+  for (const receipt of receipts) {
+    if (!found || receipt.createdAt < found.createdAt) found = receipt;
+  }
+  return found;
+}
+
+function sortNewestFirst(receipts: Receipt[]): Receipt[] {
+  return receipts.sort((a, b) =>
+    a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0,
+  );
+}
+
+function withinWindow(uploadedAt: string, nowMs: number): boolean {
+  const at = Date.parse(uploadedAt);
+  return !Number.isNaN(at) && nowMs - at < REREAD_WINDOW_MS;
+}
+
+function sameProgress(a: SyncProgress | undefined, b: SyncProgress | undefined): boolean {
+  return a === b || (!!a && !!b && a.done === b.done && a.total === b.total);
+}
+
+function idText(id: WireId): string {
+  return String(id);
+}
+
+/** The list with one receipt's fields replaced; the same list when no receipt has that id. */
+function patchList(list: Receipt[], id: string, fields: Partial<Receipt>): Receipt[] {
+  const index = list.findIndex((r) => r.id === id);
+  if (index < 0) return list;
+  // Spreading keeps the members in the order they were first set, as the index file wants.
+  const next: Receipt = { ...list[index], ...fields };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) delete next[name as keyof Receipt];
+  }
+  const copy = [...list];
+  copy[index] = next;
+  return copy;
+}
