@@ -47,7 +47,7 @@ export async function toJpeg(uri: string): Promise<string> {
 }
 
 /** The document printed for several pages: one full, centred page per image. */
-export function pagesHtml(base64Jpegs: string[]): string {
+function pagesHtml(base64Jpegs: string[]): string {
   const blocks = base64Jpegs
     .map(
       (data, i) =>
