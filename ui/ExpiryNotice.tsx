@@ -1,0 +1,18 @@
+import { platform } from '../core/platform';
+import { useAuth } from '../core/session/AuthProvider';
+import { daysUntilExpiry } from '../core/session/keys';
+import { ExpiryNoticeView } from './ExpiryNoticeView';
+
+export { EXPIRY_WARNING_DAYS } from './ExpiryNoticeView';
+
+/** Shown in the last days before the phone key expires; worked out anew on every draw. */
+export function ExpiryNotice() {
+  const { session, authProblem } = useAuth();
+  return (
+    <ExpiryNoticeView
+      days={daysUntilExpiry(session, platform().clock.now())}
+      expiresAt={session?.me?.expires_at}
+      authProblem={authProblem}
+    />
+  );
+}
