@@ -1,0 +1,3 @@
+export * from './keys';
+export * from './sessionManager';
+export type * from './types';
