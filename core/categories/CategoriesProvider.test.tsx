@@ -1,5 +1,5 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
@@ -7,9 +7,11 @@ import type { ReactNode } from 'react';
 import type { Session } from '../records';
 import { createNodeFileSystem } from '../platform/node/fs';
 import { ControllableLifecycle } from '../platform/node/simple';
+import { AuthProvider, useAuth } from '../session/AuthProvider';
 import type { AuthState } from '../session/types';
 import { Store } from '../store';
 import { ManualClock } from '../testing/manualClock';
+import { installNodePlatform } from '../testing/nodePlatform';
 import { CategoriesProvider, useCategories } from './CategoriesProvider';
 import { CategoriesStore } from './categoriesStore';
 
@@ -56,9 +58,7 @@ test('the provider starts the store and redraws with each list', async () => {
     api: { listExpenseCategories: () => new Promise((resolve) => answers.push(resolve)) },
   });
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <CategoriesProvider sessionSource={source} store={store}>
-      {children}
-    </CategoriesProvider>
+    <CategoriesProvider store={store}>{children}</CategoriesProvider>
   );
   const { result } = renderHook(() => useCategories(), { wrapper });
   expect(result.current.categories).toEqual([]);
@@ -70,4 +70,28 @@ test('the provider starts the store and redraws with each list', async () => {
   await waitFor(() => expect(result.current.categories).toEqual([{ id: 'fuel', name: 'Fuel' }]));
   expect(result.current.nameOf('fuel')).toBe('Fuel');
   await store.whenFilesSettled();
+});
+
+test('inside the session manager it follows the stored session: none read, stale file deleted', async () => {
+  const node = installNodePlatform();
+  try {
+    const file = join(node.root, 'categories-v1.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ owner: 'http://old.example/api|0123456789ab', items: [] }),
+    );
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <AuthProvider>
+        <CategoriesProvider>{children}</CategoriesProvider>
+      </AuthProvider>
+    );
+    const { result } = renderHook(() => ({ auth: useAuth(), categories: useCategories() }), {
+      wrapper,
+    });
+    await waitFor(() => expect(result.current.auth.ready).toBe(true));
+    await waitFor(() => expect(existsSync(file)).toBe(false));
+    expect(result.current.categories.categories).toEqual([]);
+  } finally {
+    await node.dispose();
+  }
 });

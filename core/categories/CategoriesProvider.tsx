@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import type { ExpenseCategory } from '../api/types';
-import type { SessionSource } from '../session/types';
+import { useSessionStore } from '../session/AuthProvider';
 import { createStoreContext, useStoreSnapshot } from '../store';
 import { CategoriesStore, categoryName } from './categoriesStore';
 
@@ -22,18 +22,31 @@ export const useCategories = useValue;
 
 export interface CategoriesProviderProps {
   children?: ReactNode;
-  /** The session manager's store, whose pairing the list belongs to. */
-  sessionSource: SessionSource;
-  /** A store made outside, for tests; otherwise one is made for the life of the provider. */
+  /** A store made outside, for tests; otherwise one follows the enclosing session manager. */
   store?: CategoriesStore;
 }
 
-export function CategoriesProvider({
+export function CategoriesProvider({ children, store }: CategoriesProviderProps) {
+  return store ? (
+    <CategoriesValueProvider store={store}>{children}</CategoriesValueProvider>
+  ) : (
+    <SessionCategoriesProvider>{children}</SessionCategoriesProvider>
+  );
+}
+
+function SessionCategoriesProvider({ children }: { children?: ReactNode }) {
+  const sessionSource = useSessionStore();
+  const [store] = useState(() => new CategoriesStore({ sessionSource }));
+  return <CategoriesValueProvider store={store}>{children}</CategoriesValueProvider>;
+}
+
+function CategoriesValueProvider({
   children,
-  sessionSource,
-  store: given,
-}: CategoriesProviderProps) {
-  const [store] = useState(() => given ?? new CategoriesStore({ sessionSource }));
+  store,
+}: {
+  children?: ReactNode;
+  store: CategoriesStore;
+}) {
   useEffect(() => store.start(), [store]);
   const { categories } = useStoreSnapshot(store);
   const value = useMemo<CategoriesValue>(
