@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import type { ExpenseCategory } from '../api/types';
 import { useSessionStore } from '../session/AuthProvider';
+import type { SessionSource } from '../session/types';
 import { createStoreContext, useStoreSnapshot } from '../store';
 import { CategoriesStore, categoryName } from './categoriesStore';
 
@@ -22,20 +23,31 @@ export const useCategories = useValue;
 
 export interface CategoriesProviderProps {
   children?: ReactNode;
-  /** A store made outside, for tests; otherwise one follows the enclosing session manager. */
+  /** The session the list belongs to; the enclosing `AuthProvider`'s manager when absent. */
+  sessionSource?: SessionSource;
+  /** A store made outside, for tests; otherwise one is made for the life of the provider. */
   store?: CategoriesStore;
 }
 
-export function CategoriesProvider({ children, store }: CategoriesProviderProps) {
-  return store ? (
-    <CategoriesValueProvider store={store}>{children}</CategoriesValueProvider>
-  ) : (
-    <SessionCategoriesProvider>{children}</SessionCategoriesProvider>
-  );
+export function CategoriesProvider({ children, sessionSource, store }: CategoriesProviderProps) {
+  if (store) return <CategoriesValueProvider store={store}>{children}</CategoriesValueProvider>;
+  if (sessionSource) {
+    return <OwnStoreProvider sessionSource={sessionSource}>{children}</OwnStoreProvider>;
+  }
+  return <SessionManagerProvider>{children}</SessionManagerProvider>;
 }
 
-function SessionCategoriesProvider({ children }: { children?: ReactNode }) {
-  const sessionSource = useSessionStore();
+function SessionManagerProvider({ children }: { children?: ReactNode }) {
+  return <OwnStoreProvider sessionSource={useSessionStore()}>{children}</OwnStoreProvider>;
+}
+
+function OwnStoreProvider({
+  children,
+  sessionSource,
+}: {
+  children?: ReactNode;
+  sessionSource: SessionSource;
+}) {
   const [store] = useState(() => new CategoriesStore({ sessionSource }));
   return <CategoriesValueProvider store={store}>{children}</CategoriesValueProvider>;
 }
