@@ -1,0 +1,54 @@
+import { act, render, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { installPlatform, type Platform } from '../platform';
+import { ControllableLifecycle, MemorySecureStore } from '../platform/node/simple';
+import { ManualClock } from '../testing/manualClock';
+import { AuthProvider, useAuth, useSessionStore } from './AuthProvider';
+import { SessionManager } from './sessionManager';
+
+test.each([
+  ['useAuth', useAuth, 'useAuth must be used inside <AuthProvider>'],
+  ['useSessionStore', useSessionStore, 'useSessionStore must be used inside <AuthProvider>'],
+])('%s outside its provider fails with the app’s wording', (_, hook, message) => {
+  // React reports the thrown render error on the console as well.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const Probe = () => {
+    hook();
+    return null;
+  };
+  expect(() => render(<Probe />)).toThrow(message);
+  quiet.mockRestore();
+});
+
+test('the provider publishes the start-up read and keeps its operations’ identity', async () => {
+  const secureStore = new MemorySecureStore();
+  installPlatform({ secureStore } as Partial<Platform> as Platform);
+  const store = new SessionManager({
+    clock: new ManualClock(),
+    lifecycle: new ControllableLifecycle(),
+    api: { getMe: async () => undefined, verifyKey: async () => undefined },
+  });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AuthProvider store={store}>{children}</AuthProvider>
+  );
+  const { result } = renderHook(() => ({ auth: useAuth(), store: useSessionStore() }), {
+    wrapper,
+  });
+  const first = result.current.auth;
+  expect(first.ready).toBe(false);
+
+  await act(() => store.whenIdle());
+
+  expect(result.current.auth).toMatchObject({ ready: true, session: undefined });
+  expect(result.current.store).toBe(store);
+  for (const name of [
+    'pair',
+    'unpair',
+    'reportAuthProblem',
+    'clearAuthProblem',
+    'refreshMe',
+  ] as const) {
+    expect(result.current.auth[name]).toBe(first[name]);
+  }
+});
