@@ -1,0 +1,71 @@
+/**
+ * One command to try the whole app without a phone: builds the web app (unless it is built and
+ * `--no-build` is given), starts the device-API simulator and a static server for the app, both on
+ * loopback, issues a phone key and prints what to type on the pairing screen.
+ *
+ *   npm run demo [-- --no-build] [--sim-port 4010] [--web-port 8081]
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { createSimServer } from '../sim/server';
+import { serveStatic } from './staticServer';
+
+const root = resolve(__dirname, '..');
+const webDir = resolve(root, 'dist/web');
+
+function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const text = at >= 0 ? process.argv[at + 1] : undefined;
+  const value = text === undefined ? fallback : Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`demo: --${name} needs a port number`);
+    process.exit(2);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const simPort = flag('sim-port', Number(process.env.SIM_PORT ?? 4010));
+  const webPort = flag('web-port', Number(process.env.WEB_PORT ?? 8081));
+
+  if (!process.argv.includes('--no-build') || !existsSync(resolve(webDir, 'index.html'))) {
+    console.log('Building the web app (npx expo export --platform web)…');
+    const build = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+      { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
+    );
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+
+  const sim = createSimServer();
+  const simUrl = await sim.listen(simPort);
+  const web = await serveStatic(webDir, webPort);
+  const { key } = sim.state.issueKey({ employeeName: 'Alex Demo', companyName: 'Demo Company AG' });
+
+  console.log('');
+  console.log(`  App:        ${web.url}`);
+  console.log(`  Simulator:  ${simUrl}  (admin page: issue more keys, with QR codes)`);
+  console.log('');
+  console.log('  To pair: choose the server "Custom", type the address');
+  console.log(`    ${simUrl}/api`);
+  console.log('  and paste this phone key:');
+  console.log(`    ${key}`);
+  console.log('');
+  console.log('  Press Ctrl+C to stop.');
+
+  const stop = () => {
+    const force = setTimeout(() => process.exit(0), 1000);
+    force.unref?.();
+    void Promise.allSettled([sim.close(), web.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('demo failed:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
