@@ -57,8 +57,7 @@ async function main(): Promise<void> {
   console.log('  Press Ctrl+C to stop.');
 
   const stop = () => {
-    const force = setTimeout(() => process.exit(0), 1000);
-    force.unref?.();
+    setTimeout(() => process.exit(0), 1000);
     void Promise.allSettled([sim.close(), web.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
