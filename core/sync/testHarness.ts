@@ -68,6 +68,8 @@ export async function createHarness(
   const clock = new ManualClock(options.start);
   // The harness owns the document directory, so that a restart can start over the same files.
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'vantry-sync-'));
+  // Source pages live apart from the platform's folders, which a restart replaces.
+  const sources = mkdtempSync(join(tmpdir(), 'vantry-sources-'));
   let node = installNodePlatform({ clock, root });
   const session = await pairedSession(sim, clock);
   const auth = new SessionDouble(session);
@@ -99,7 +101,7 @@ export async function createHarness(
         height: 64,
         color: { r: (n * 37) % 256, g: (n * 91) % 256, b: (n * 53) % 256 },
       });
-      return writeFileAt(join(node.cacheDir, `source-${n}.jpg`), bytes);
+      return writeFileAt(join(sources, `source-${n}.jpg`), bytes);
     },
     async drain() {
       for (let i = 0; i < 1000; i++) {
@@ -121,6 +123,7 @@ export async function createHarness(
       await harness.store.dispose();
       await node.dispose();
       if (!options.root) rmSync(root, { recursive: true, force: true });
+      rmSync(sources, { recursive: true, force: true });
     },
   };
   await harness.store.whenIdle();
