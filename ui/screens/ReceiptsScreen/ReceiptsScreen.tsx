@@ -1,0 +1,222 @@
+import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  SectionList,
+  StyleSheet,
+  Text,
+  View,
+  type SectionListRenderItem,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { platform } from '../../../core/platform';
+import type { Receipt } from '../../../core/records';
+import { useAuth } from '../../../core/session/AuthProvider';
+import { useReceipts } from '../../../core/sync/ReceiptsProvider';
+import { AuthProblemBanner } from '../../AuthProblemBanner';
+import { Icon } from '../../Icon';
+import { colors, eyebrow, font, radius } from '../../theme';
+import { FILTERS, groupByDay, type DayGroup, type FilterId } from './groups';
+import { ReceiptRow } from './ReceiptRow';
+import { SyncCard } from './SyncCard';
+
+export default function ReceiptsScreen() {
+  const { receipts, online, pendingCount, sync, pause, retry, refreshAll } = useReceipts();
+  const { authProblem } = useAuth();
+  const router = useRouter();
+  const focused = useIsFocused();
+  const [filter, setFilter] = useState<FilterId>('all');
+  const [refreshing, setRefreshing] = useState(false);
+
+  // "Today" is judged whenever the groups are worked out, not again at midnight.
+  const groups = useMemo(
+    () => groupByDay(receipts, filter, platform().clock.now()),
+    [receipts, filter],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void refreshAll();
+    }, [refreshAll]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refreshAll();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [refreshAll]);
+
+  const open = useCallback(
+    (receipt: Receipt) => {
+      // A failed upload goes straight back into the queue; everything else opens its details.
+      if (receipt.status === 'failed' && !receipt.vantryOnly) retry(receipt.id);
+      else router.push({ pathname: '/receipt/[id]', params: { id: receipt.id } });
+    },
+    [retry, router],
+  );
+
+  const renderItem = useCallback<SectionListRenderItem<Receipt, DayGroup>>(
+    ({ item, index, section }) => (
+      <GroupedRow
+        receipt={item}
+        first={index === 0}
+        last={index === section.data.length - 1}
+        onOpen={open}
+      />
+    ),
+    [open],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        Receipts
+      </Text>
+      <AuthProblemBanner />
+      <SyncCard
+        online={online}
+        pending={pendingCount}
+        sync={sync}
+        pauseMessage={pause?.message}
+        blocked={authProblem !== undefined}
+      />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        accessibilityRole="tablist"
+      >
+        {FILTERS.map((chip) => {
+          const selected = chip.id === filter;
+          return (
+            <Pressable
+              key={chip.id}
+              onPress={() => setFilter(chip.id)}
+              accessibilityRole="tab"
+              accessibilityLabel={chip.label}
+              accessibilityState={{ selected }}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
+                {chip.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      {focused && <StatusBar style="dark" />}
+      <SectionList
+        sections={groups}
+        keyExtractor={(receipt) => receipt.id}
+        renderItem={renderItem}
+        renderSectionHeader={({ section }) => (
+          <Text style={[eyebrow, styles.groupLabel]} accessibilityRole="header">
+            {section.title}
+          </Text>
+        )}
+        stickySectionHeadersEnabled={false}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <EmptyView
+            title={receipts.length === 0 ? 'No receipts yet' : 'Nothing here'}
+            text={
+              receipts.length === 0
+                ? 'Scanned receipts show up here.'
+                : 'No receipts match this filter.'
+            }
+          />
+        }
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[colors.forest]}
+            tintColor={colors.forest}
+          />
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+/** One row inside its group's card: the card's outline is drawn piece by piece around the rows. */
+const GroupedRow = memo(function GroupedRow({
+  receipt,
+  first,
+  last,
+  onOpen,
+}: {
+  receipt: Receipt;
+  first: boolean;
+  last: boolean;
+  onOpen: (receipt: Receipt) => void;
+}) {
+  return (
+    <View style={[styles.cardPart, first && styles.cardTop, last && styles.cardBottom]}>
+      <ReceiptRow receipt={receipt} first={first} onPress={() => onOpen(receipt)} />
+    </View>
+  );
+});
+
+function EmptyView({ title, text }: { title: string; text: string }) {
+  return (
+    <View style={styles.empty}>
+      <Icon name="receipts" size={44} strokeWidth={1.5} color={colors.textSubtle} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.mist },
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  header: { paddingTop: 12, gap: 16 },
+  title: { ...font.bold, fontSize: 30, letterSpacing: -0.6, color: colors.text },
+  chips: { gap: 8, paddingBottom: 4 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+  },
+  chipSelected: { backgroundColor: colors.forest, borderColor: colors.forest },
+  chipLabel: { ...font.semibold, fontSize: 13, color: colors.text },
+  chipLabelSelected: { color: colors.mist },
+  groupLabel: { marginTop: 20, marginBottom: 8, marginLeft: 4 },
+  cardPart: {
+    backgroundColor: colors.white,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: colors.line,
+    overflow: 'hidden',
+  },
+  cardTop: {
+    borderTopWidth: 1,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+  },
+  cardBottom: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+  },
+  empty: { alignItems: 'center', paddingVertical: 48, gap: 8 },
+  emptyTitle: { ...font.semibold, fontSize: 17, color: colors.text, marginTop: 4 },
+  emptyText: { ...font.regular, fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+});
