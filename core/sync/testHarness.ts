@@ -103,13 +103,7 @@ export async function createHarness(
       });
       return writeFileAt(join(sources, `source-${n}.jpg`), bytes);
     },
-    async drain() {
-      for (let i = 0; i < 1000; i++) {
-        if (!(await harness.store.whenQuiet())) return;
-        await clock.advance(UPLOAD_GAP_MS);
-      }
-      throw new Error('The upload run did not end');
-    },
+    drain: () => drain(harness.store, clock),
     async restart({ offline = false } = {}) {
       await harness.store.dispose();
       await node.dispose();
@@ -128,6 +122,15 @@ export async function createHarness(
   };
   await harness.store.whenIdle();
   return harness;
+}
+
+/** Lets a store finish everything it started, stepping a manual clock over the gaps of a run. */
+export async function drain(store: ReceiptsStore, clock: ManualClock): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (!(await store.whenQuiet())) return;
+    await clock.advance(UPLOAD_GAP_MS);
+  }
+  throw new Error('The upload run did not end');
 }
 
 /** Saves a one-page scan at the clock's time given. */
