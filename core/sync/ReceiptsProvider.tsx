@@ -33,23 +33,9 @@ export interface ReceiptsProviderProps {
 export function ReceiptsProvider({ children, store: given, sessionSource }: ReceiptsProviderProps) {
   const outer = useOptionalSessionStore();
   const source = sessionSource ?? outer;
-  const [store, setStore] = useState(() => given ?? createStore(source));
-
-  useEffect(() => {
-    if (given) return undefined;
-    // A provider mounted again after its cleanup (as React's development checks do) needs a live
-    // store: a disposed one would never upload again.
-    let owned = store;
-    if (owned.isDisposed) {
-      owned = createStore(source);
-      setStore(owned);
-    }
-    return () => {
-      void owned.dispose();
-    };
-    // The store is made once; the session source of the app never changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const [store] = useState(() => given ?? createStore(source));
+  // The app mounts its stores once, for its whole life; a store made here ends with the provider.
+  useEffect(() => (given ? undefined : () => void store.dispose()), [given, store]);
 
   const state = useStoreSnapshot(store);
   const value = useMemo<ReceiptsValue>(

@@ -246,10 +246,6 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     return this.whenIdle();
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   /** Test aid: resolves when no run is in progress and nothing the store started is in flight. */
   whenIdle(): Promise<void> {
     return this.waitFor(() => this.inFlight === 0 && !this.running);
