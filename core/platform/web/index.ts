@@ -1,6 +1,47 @@
+import { realClock } from '../realClock';
 import type { Platform } from '../types';
+import { createChooserCapture } from './capture';
+import { createFileStore } from './fileStore';
+import { startFileWorker } from './fileWorker';
+import { createWebFileSystem } from './fs';
+import { createWebHttp } from './http';
+import { createCanvasImages } from './images';
+import { createPdfWriter } from './printer';
+import { webClipboard, webLifecycle, webNetwork, webSecureStore, webSettings } from './simple';
+
+/** Scratch files (chosen images, converted pages, prints) older than this belong to no one. */
+const CACHE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+let fileWorker: Promise<boolean> | undefined;
 
 /** The browser binding: a persistent file store, canvas images, a PDF writer, a file chooser. */
 export function createWebPlatform(): Platform {
-  throw new Error('not implemented');
+  const store = createFileStore();
+  const images = createCanvasImages(store);
+  fileWorker ??= startFileWorker();
+  // Best effort: ask the browser not to evict the queue under storage pressure, and drop
+  // scratch files of earlier visits (a draft does not outlive its page).
+  void navigator.storage?.persist?.().catch(() => undefined);
+  void store.sweepCache(CACHE_MAX_AGE_MS, Date.now()).catch(() => undefined);
+  return {
+    fs: createWebFileSystem(store),
+    http: createWebHttp(store),
+    secureStore: webSecureStore,
+    lifecycle: webLifecycle,
+    network: webNetwork,
+    images,
+    printer: createPdfWriter(store),
+    ...createChooserCapture(store, images),
+    clipboard: webClipboard,
+    settings: webSettings,
+    clock: realClock,
+  };
+}
+
+/**
+ * Resolves once stored files can be shown by their URIs (true), or when this browser cannot
+ * (false: no service workers on an insecure origin).
+ */
+export function storedFilesShowable(): Promise<boolean> {
+  return (fileWorker ??= startFileWorker());
 }
