@@ -11,7 +11,7 @@ const routes = [
   { key: 'hidden-1', name: 'review' },
 ];
 
-function renderBar(selected: string, pendingCount = 0, prevent = false) {
+function renderBar(selected: string, pendingCount = 0, prevent = false, bottomInset = 0) {
   const navigation = {
     emit: jest.fn(() => ({ defaultPrevented: prevent })),
     navigate: jest.fn(),
@@ -22,7 +22,7 @@ function renderBar(selected: string, pendingCount = 0, prevent = false) {
       state={{ index, routes }}
       navigation={navigation}
       pendingCount={pendingCount}
-      bottomInset={0}
+      bottomInset={bottomInset}
     />,
   );
   return navigation;
@@ -39,6 +39,11 @@ describe('TabBarView', () => {
     expect(screen.getByRole('tab', { name: 'Receipts' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Scan' })).not.toBeSelected();
     expect(screen.getByRole('tablist')).toHaveStyle({ paddingBottom: 12 });
+  });
+
+  test('the bottom padding grows with a safe-area inset above 12', () => {
+    renderBar('scan', 0, false, 34);
+    expect(screen.getByRole('tablist')).toHaveStyle({ paddingBottom: 34 });
   });
 
   test.each([
