@@ -1,6 +1,7 @@
-import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthProblem } from '../core/session/types';
+import { showDialog } from './dialog';
 import { Icon } from './Icon';
 import { colors, font, radius } from './theme';
 
@@ -29,7 +30,7 @@ export function AuthProblemBannerView({
   };
 
   const repair = () => {
-    Alert.alert(
+    showDialog(
       'Pair again',
       'This removes the current key from the phone so you can enter a new one. Receipts that are not uploaded yet stay on this phone.',
       [
