@@ -1,14 +1,13 @@
 /**
- * The web binding in real Chromium: the file store and its worker, the canvas manipulator, the
- * PDF writer, the upload, the file chooser and the dialog. Run with
- * `npx tsx --test e2e/platform/webBinding.test.ts`.
+ * The web binding in real Chromium, on a page of its own (bundled here with esbuild, not the app
+ * build): the file store and its worker, the canvas manipulator, the PDF writer, the upload, the
+ * file chooser and the dialog.
  */
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
 
 import { build } from 'esbuild';
@@ -22,27 +21,13 @@ import {
 } from 'playwright-core';
 import sharp from 'sharp';
 
-import type { prepareUpload } from '../../core/local/prepareUpload';
-import type { Platform } from '../../core/platform/types';
 import { findChromium } from '../../core/platform/node/printer';
 import { makeImage } from '../../core/testing/images';
-import type { showDialog } from '../../ui/dialog.web';
-
-interface Harness {
-  platform: Platform;
-  storedFilesShowable(): Promise<boolean>;
-  prepareUpload: typeof prepareUpload;
-  showDialog: typeof showDialog;
-  mountDialogHost(): void;
-  /** A button action that notes its name in `window.pressed`. */
-  record(name: string): () => void;
-}
+import type { HarnessSteps } from './harness';
 
 declare global {
   interface Window {
-    harness: Harness;
-    pressed: string[];
-    reports: unknown[];
+    harness: { steps: HarnessSteps };
   }
 }
 
@@ -63,7 +48,7 @@ let context: BrowserContext;
 let page: Page;
 const uploads: { headers: IncomingMessage['headers']; body: Buffer }[] = [];
 
-before(async () => {
+beforeAll(async () => {
   site = mkdtempSync(join(tmpdir(), 'vantry-web-binding-'));
   await build({
     entryPoints: [join(__dirname, 'harness.tsx')],
@@ -113,7 +98,7 @@ before(async () => {
   await open();
 });
 
-after(async () => {
+afterAll(async () => {
   await browser?.close();
   await new Promise((done) => server?.close(done));
   rmSync(site, { recursive: true, force: true });
@@ -123,81 +108,52 @@ after(async () => {
 async function open(): Promise<void> {
   await page.goto(origin + '/');
   await page.waitForFunction(() => window.harness !== undefined);
-  assert.equal(await page.evaluate(() => window.harness.storedFilesShowable()), true);
+  assert.equal(await step('showable'), true);
+}
+
+type StepName = keyof HarnessSteps;
+type StepResult<K extends StepName> = Awaited<ReturnType<HarnessSteps[K]>>;
+
+/**
+ * Runs one page-side step of the harness. The function sent to the page stays this one plain
+ * call, so that nothing of Node's compilation (async helpers, destructuring) reaches the page.
+ */
+function step<K extends StepName>(
+  name: K,
+  ...arg: Parameters<HarnessSteps[K]>
+): Promise<StepResult<K>> {
+  return page.evaluate(
+    (request) => (window.harness.steps[request.name] as (value: unknown) => unknown)(request.arg),
+    { name, arg: arg[0] as unknown },
+  ) as Promise<StepResult<K>>;
 }
 
 /** Copies bytes into the store through a data: URI, as a chosen or fetched file would arrive. */
 async function store(uri: string, bytes: Buffer, type: string): Promise<void> {
-  await page.evaluate(
-    async ({ uri, data }) => {
-      const { fs } = window.harness.platform;
-      await fs.makeDirectory(uri.slice(0, uri.lastIndexOf('/')));
-      await fs.copy(data, uri);
-    },
-    { uri, data: `data:${type};base64,${bytes.toString('base64')}` },
-  );
+  await step('store', { uri, data: `data:${type};base64,${bytes.toString('base64')}` });
 }
 
 async function readBack(uri: string): Promise<Buffer> {
-  const base64 = await page.evaluate((u) => window.harness.platform.fs.readBase64(u), uri);
-  return Buffer.from(base64, 'base64');
+  return Buffer.from(await step('readBase64', uri), 'base64');
 }
 
 describe('file store', () => {
   it('keeps files across a reload, and move replaces the target in one step', async () => {
-    const docs = await page.evaluate(() => window.harness.platform.fs.documentDirectory);
+    const docs = await step('documentDirectory');
     assert.equal(docs, `${origin}/__files/docs/`);
-    const result = await page.evaluate(async (docs) => {
-      const { fs } = window.harness.platform;
-      const index = docs + 'receipts-v3.json';
-      await fs.writeText(index, '["old"]');
-      await fs.writeText(index + '.tmp', '["new"]');
-      await fs.move(index + '.tmp', index);
-      await fs.makeDirectory(docs + 'receipts/r1');
-      await fs.writeText(docs + 'receipts/r1/note.txt', 'kept');
-      const failures = await Promise.all(
-        [
-          () => fs.writeText(docs + 'missing/folder.txt', 'x'),
-          () => fs.move(docs + 'nothing-here.json', index),
-          () => fs.writeText(docs + '../../outside.txt', 'x'),
-          () => fs.deleteDirectory(docs),
-        ].map((attempt) =>
-          attempt().then(
-            () => 'resolved',
-            (error: Error) => error.message,
-          ),
-        ),
-      );
-      await fs.deleteFile(docs + 'never-written.txt');
-      return {
-        index: await fs.readText(index),
-        tmpLeft: await fs.exists(index + '.tmp'),
-        size: await fs.size(index),
-        folderSize: await fs.size(docs + 'receipts'),
-        failures,
-      };
-    }, docs);
-    assert.deepEqual(
-      { ...result, failures: undefined },
-      { index: '["new"]', tmpLeft: false, size: 7, folderSize: null, failures: undefined },
-    );
-    for (const failure of result.failures) assert.notEqual(failure, 'resolved');
+    const { failures, ...result } = await step('fileRoundTrip', docs);
+    assert.deepEqual(result, {
+      index: '["new"]',
+      tmpLeft: false,
+      size: 7,
+      folderSize: null,
+      indexAfterFailures: '["new"]',
+    });
+    // Into a missing folder, from a missing file, outside the store, the store's top folder.
+    for (const outcome of failures) assert.notEqual(outcome, 'resolved');
 
     await open();
-    const afterReload = await page.evaluate(async (docs) => {
-      const { fs } = window.harness.platform;
-      const index = await fs.readText(docs + 'receipts-v3.json');
-      const note = await fs.readText(docs + 'receipts/r1/note.txt');
-      await fs.deleteDirectory(docs + 'receipts');
-      return {
-        index,
-        note,
-        folder: await fs.exists(docs + 'receipts/r1'),
-        file: await fs.exists(docs + 'receipts/r1/note.txt'),
-        indexStays: await fs.exists(docs + 'receipts-v3.json'),
-      };
-    }, docs);
-    assert.deepEqual(afterReload, {
+    assert.deepEqual(await step('afterReload', docs), {
       index: '["new"]',
       note: 'kept',
       folder: false,
@@ -209,27 +165,10 @@ describe('file store', () => {
   it('serves a stored image to an <img> by its URI, also after a reload', async () => {
     const uri = `${origin}/__files/docs/receipts/r2/page-1.jpg`;
     await store(uri, await makeImage({ width: 120, height: 80 }), 'image/jpeg');
-    const show = () =>
-      page.evaluate(
-        (src) =>
-          new Promise<number>((done, fail) => {
-            const img = document.createElement('img');
-            img.onload = () => done(img.naturalWidth);
-            img.onerror = () => fail(new Error('image did not load'));
-            img.src = src;
-            document.body.appendChild(img);
-          }),
-        uri,
-      );
-    assert.equal(await show(), 120);
+    assert.equal(await step('showImage', uri), 120);
     await open();
-    assert.equal(await show(), 120);
-    const answers = await page.evaluate(async (src) => {
-      const found = await fetch(src);
-      const missing = await fetch(src.replace('page-1', 'page-9'));
-      return [found.headers.get('content-type'), missing.status];
-    }, uri);
-    assert.deepEqual(answers, ['image/jpeg', 404]);
+    assert.equal(await step('showImage', uri), 120);
+    assert.deepEqual(await step('served', uri), { type: 'image/jpeg', missing: 404 });
   });
 });
 
@@ -237,12 +176,7 @@ describe('canvas image manipulator', () => {
   it('measures, resizes keeping the aspect ratio, and saves a JPEG in the store', async () => {
     const uri = `${origin}/__files/docs/big.jpg`;
     await store(uri, await makeImage({ width: 4000, height: 3000 }), 'image/jpeg');
-    const result = await page.evaluate(async (u) => {
-      const { images } = window.harness.platform;
-      const before = await images.measure(u);
-      const saved = await images.saveJpeg(u, [{ resize: { width: 2400 } }], 0.85);
-      return { before, saved, measured: await images.measure(saved.uri) };
-    }, uri);
+    const result = await step('resize', uri);
     assert.deepEqual(result.before, { width: 4000, height: 3000 });
     assert.deepEqual(result.measured, { width: 2400, height: 1800 });
     assert.match(result.saved.uri, new RegExp(`^${origin}/__files/cache/.+\\.jpg$`));
@@ -266,10 +200,7 @@ describe('canvas image manipulator', () => {
       .toBuffer();
     const uri = `${origin}/__files/docs/halves.png`;
     await store(uri, halves, 'image/png');
-    const saved = await page.evaluate(
-      (u) => window.harness.platform.images.saveJpeg(u, [{ rotate: 90 }], 0.9),
-      uri,
-    );
+    const saved = await step('rotate', uri);
     assert.deepEqual([saved.width, saved.height], [100, 200]);
     const { data, info } = await sharp(await readBack(saved.uri))
       .raw()
@@ -325,17 +256,7 @@ describe('PDF writer', () => {
     const pages = [`${dir}/page-1.jpg`, `${dir}/page-2.jpg`];
     await store(pages[0], await makeImage({ width: 1200, height: 1600 }), 'image/jpeg');
     await store(pages[1], await makeImage({ width: 800, height: 400 }), 'image/jpeg');
-    const prepared = await page.evaluate(
-      (pages) =>
-        window.harness.prepareUpload({
-          id: 'r4',
-          pages,
-          createdAt: '2026-01-05T10:00:00.000Z',
-          source: 'scan',
-          status: 'waiting',
-        }),
-      pages,
-    );
+    const prepared = await step('prepare', pages);
     assert.deepEqual(prepared, { uri: `${dir}/upload.pdf`, mimeType: 'application/pdf' });
     const pdf = await PDFDocument.load(await readBack(prepared.uri));
     assert.equal(pdf.getPageCount(), 2);
@@ -347,14 +268,7 @@ describe('PDF writer', () => {
       [594, 792, 9, 0],
       [600, 300, 6, 246],
     ]);
-
-    const refused = await page.evaluate(() =>
-      window.harness.platform.printer.printToPdf('<p>no images</p>').then(
-        () => 'resolved',
-        (error: Error) => error.message,
-      ),
-    );
-    assert.notEqual(refused, 'resolved');
+    assert.notEqual(await step('printWithoutImages'), 'resolved');
   });
 });
 
@@ -364,20 +278,7 @@ describe('HTTP', () => {
     const fileUri = `${origin}/__files/docs/receipts/r3/page-1.jpg`;
     await store(fileUri, bytes, 'image/jpeg');
     uploads.length = 0;
-    const answer = await page.evaluate(
-      ({ url, fileUri }) =>
-        window.harness.platform.http.upload({
-          url,
-          fileUri,
-          fieldName: 'file',
-          mimeType: 'image/jpeg',
-          fields: { purpose: 'Taxi to the fair' },
-          // A given Content-Type must not replace the multipart one with its boundary.
-          headers: { 'X-Device-Key': 'test-key', 'Content-Type': 'application/json' },
-          signal: new AbortController().signal,
-        }),
-      { url: origin + '/upload', fileUri },
-    );
+    const answer = await step('upload', { url: origin + '/upload', fileUri });
     assert.deepEqual(answer, { status: 201, body: '{"item_id":7}' });
     const [{ headers, body }] = uploads;
     assert.equal(headers['x-device-key'], 'test-key');
@@ -389,17 +290,7 @@ describe('HTTP', () => {
   });
 
   it('rejects a request whose signal is aborted', async () => {
-    const outcome = await page.evaluate(async (url) => {
-      const controller = new AbortController();
-      controller.abort();
-      return window.harness.platform.http
-        .fetch({ url, method: 'GET', headers: {}, signal: controller.signal })
-        .then(
-          () => 'resolved',
-          () => 'rejected',
-        );
-    }, origin + '/');
-    assert.equal(outcome, 'rejected');
+    assert.notEqual(await step('abortedFetch', origin + '/'), 'resolved');
   });
 });
 
@@ -429,14 +320,7 @@ describe('file chooser as scanner and picker', () => {
         buffer: await makeImage({ width: 10, height: 10, format: 'png' }),
       },
     ];
-    const [chooser, response] = await Promise.all([
-      choose(files),
-      page.evaluate(() =>
-        window.harness.platform.scanner
-          .load()
-          .scanDocument({ croppedImageQuality: 90, maxNumDocuments: 2 }),
-      ),
-    ]);
+    const [chooser, response] = await Promise.all([choose(files), step('scan', 2)]);
     assert.equal(chooser.isMultiple(), true);
     assert.equal(response.status, 'success');
     const uris = response.scannedImages ?? [];
@@ -447,14 +331,7 @@ describe('file chooser as scanner and picker', () => {
     const converted = await sharp(await readBack(uris[1])).metadata();
     assert.deepEqual([converted.format, converted.width], ['jpeg', 30]);
 
-    const [, closed] = await Promise.all([
-      choose([]),
-      page.evaluate(() =>
-        window.harness.platform.scanner
-          .load()
-          .scanDocument({ croppedImageQuality: 90, maxNumDocuments: 5 }),
-      ),
-    ]);
+    const [, closed] = await Promise.all([choose([]), step('scan', 5)]);
     assert.deepEqual(closed, { status: 'cancel' });
   });
 
@@ -462,13 +339,7 @@ describe('file chooser as scanner and picker', () => {
     const png = await makeImage({ width: 8, height: 8, format: 'png' });
     const [chooser, result] = await Promise.all([
       choose([{ name: 'p.png', mimeType: 'image/png', buffer: png }]),
-      page.evaluate(() =>
-        window.harness.platform.picker.launchImageLibrary({
-          mediaTypes: ['images'],
-          quality: 0.9,
-          allowsMultipleSelection: false,
-        }),
-      ),
+      step('pick'),
     ]);
     assert.equal(chooser.isMultiple(), false);
     assert.equal(result.canceled, false);
@@ -476,18 +347,7 @@ describe('file chooser as scanner and picker', () => {
 
     const [, refused] = await Promise.all([
       choose([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') }]),
-      page.evaluate(() =>
-        window.harness.platform.picker
-          .launchImageLibrary({
-            mediaTypes: ['images'],
-            quality: 0.9,
-            allowsMultipleSelection: false,
-          })
-          .then(
-            () => 'resolved',
-            (error: Error) => error.message,
-          ),
-      ),
+      step('pickFailure'),
     ]);
     assert.equal(refused, '“notes.txt” is not an image');
   });
@@ -495,24 +355,14 @@ describe('file chooser as scanner and picker', () => {
 
 describe('dialog', () => {
   it('is a modal alertdialog: focus on cancel, kept inside, Escape cancels, focus returns', async () => {
-    await page.evaluate(() => {
-      window.harness.mountDialogHost();
-      document.getElementById('opener')?.focus();
-      window.harness.showDialog('Remove receipt?', 'Its pages are deleted from this phone.', [
-        { text: 'Cancel', style: 'cancel', onPress: window.harness.record('cancel') },
-        { text: 'Remove', style: 'destructive', onPress: window.harness.record('remove') },
-      ]);
-      window.harness.showDialog('Saved');
-    });
+    await step('openConfirmations');
     const dialog = page.getByRole('alertdialog', { name: 'Remove receipt?' });
     await dialog.waitFor();
     assert.equal(
-      await dialog
-        .getAttribute('aria-describedby')
-        .then((id) => page.evaluate((i) => document.getElementById(i ?? '')?.textContent, id)),
+      await step('described', 'Remove receipt?'),
       'Its pages are deleted from this phone.',
     );
-    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    const focused = async () => (await step('focus')).text;
     assert.equal(await focused(), 'Cancel');
     await page.keyboard.press('Tab');
     assert.equal(await focused(), 'Remove');
@@ -526,46 +376,28 @@ describe('dialog', () => {
     assert.equal(await focused(), 'OK');
     await page.keyboard.press('Escape');
     await next.waitFor({ state: 'detached' });
-    assert.deepEqual(await page.evaluate(() => window.pressed), ['cancel']);
-    assert.equal(await page.evaluate(() => document.activeElement?.id), 'opener');
+    assert.deepEqual(await step('pressed'), ['cancel']);
+    assert.equal((await step('focus')).id, 'opener');
 
-    await page.evaluate(() =>
-      window.harness.showDialog('Remove receipt?', undefined, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Remove', style: 'destructive', onPress: window.harness.record('remove') },
-      ]),
-    );
+    await step('openRemoval');
     await page.getByRole('button', { name: 'Remove' }).click();
     await dialog.waitFor({ state: 'detached' });
-    assert.deepEqual(await page.evaluate(() => window.pressed), ['cancel', 'remove']);
+    assert.deepEqual(await step('pressed'), ['cancel', 'remove']);
   });
 });
 
 describe('simple services', () => {
   it('keeps the secure item across a reload and reports the network from the browser', async () => {
-    await page.evaluate(() => window.harness.platform.secureStore.setItem('vantry.device', '{}'));
-    const badKey = await page.evaluate(() =>
-      window.harness.platform.secureStore.setItem('no spaces', 'x').then(
-        () => 'resolved',
-        () => 'rejected',
-      ),
-    );
-    assert.equal(badKey, 'rejected');
+    assert.notEqual(await step('secureItem', '{}'), 'resolved', 'a key the phone refuses');
     await open();
-    assert.equal(
-      await page.evaluate(() => window.harness.platform.secureStore.getItem('vantry.device')),
-      '{}',
-    );
+    assert.equal(await step('readSecureItem'), '{}');
 
-    await page.evaluate(() => {
-      window.reports = [];
-      window.harness.platform.network.subscribe((report) => window.reports.push(report));
-    });
+    await step('watchNetwork');
     await context.setOffline(true);
-    await page.waitForFunction(() => window.reports.length >= 2);
+    await page.waitForFunction(() => window.harness.steps.reports().then((r) => r.length >= 2));
     await context.setOffline(false);
-    await page.waitForFunction(() => window.reports.length >= 3);
-    assert.deepEqual(await page.evaluate(() => window.reports), [
+    await page.waitForFunction(() => window.harness.steps.reports().then((r) => r.length >= 3));
+    assert.deepEqual(await step('reports'), [
       { isConnected: true, isInternetReachable: null },
       { isConnected: false, isInternetReachable: null },
       { isConnected: true, isInternetReachable: null },
