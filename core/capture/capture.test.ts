@@ -52,11 +52,23 @@ describe('scanReceipt', () => {
       'paths and URIs in page order',
       {
         status: 'success',
-        scannedImages: ['/a/1.jpg', 'file:///a/2.jpg', 'content://m/3', 'x.jpg'],
+        scannedImages: [
+          '/a/1.jpg',
+          'file:///a/2.jpg',
+          'content://m/3',
+          'x.jpg',
+          'https://app.test/__files/s.jpg',
+        ],
       },
       {
         status: 'success',
-        uris: ['file:///a/1.jpg', 'file:///a/2.jpg', 'content://m/3', 'file://x.jpg'],
+        uris: [
+          'file:///a/1.jpg',
+          'file:///a/2.jpg',
+          'content://m/3',
+          'file://x.jpg',
+          'https://app.test/__files/s.jpg',
+        ],
       },
     ],
     // Prefixes are exact: a capitalised scheme is treated as a path.

@@ -87,8 +87,12 @@ function loadScanner(): DocumentScanner | undefined {
   }
 }
 
+// The browser build's scanner already hands over addresses its file store serves; only bare
+// paths of the phone's scanner need the file scheme.
+const KEPT_PREFIXES = ['file://', 'content://', 'http://', 'https://', 'blob:'];
+
 function toFileUri(path: string): string {
-  return path.startsWith('file://') || path.startsWith('content://') ? path : `file://${path}`;
+  return KEPT_PREFIXES.some((prefix) => path.startsWith(prefix)) ? path : `file://${path}`;
 }
 
 function errorText(raised: unknown): string {
