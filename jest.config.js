@@ -11,6 +11,7 @@ module.exports = {
         '<rootDir>/bench/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/core/testing/virtualEnv.js' },
     },
     {
       displayName: 'ui',

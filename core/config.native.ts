@@ -1,9 +1,0 @@
-/** Build configuration compiled into the app; the preset addresses can be set per build. */
-import { serverAddresses } from './session/serverAddresses';
-
-// Literal member reads: only this form is inlined by the bundler at build time.
-export const SERVER_ADDRESSES = serverAddresses({
-  production: process.env.EXPO_PUBLIC_VANTRY_PRODUCTION_API,
-  beta: process.env.EXPO_PUBLIC_VANTRY_BETA_API,
-  alpha: process.env.EXPO_PUBLIC_VANTRY_ALPHA_API,
-});
