@@ -18,10 +18,11 @@ import type {
 } from '../platform/types';
 import {
   isoNow,
+  remoteAfterReread,
+  remoteAfterUpload,
   VANTRY_ID_PREFIX,
   type Receipt,
   type ReceiptSource,
-  type RemoteInfo,
   type Session,
   type Suggestion,
 } from '../records';
@@ -422,7 +423,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     if (this.disposed) return 'end';
     this.patchReceipt(receipt.id, {
       status: 'uploaded',
-      remote: remoteFromUpload(result, this.clock.now()),
+      remote: remoteAfterUpload(result, this.clock.now()),
     });
     return 'next';
   }
@@ -590,7 +591,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     const receipt = this.local.find((r) => r.id === id);
     if (!receipt) return;
     this.patchReceipt(id, {
-      remote: remoteFromItem(item, receipt.remote?.alreadyFiled ?? false, now),
+      remote: remoteAfterReread(item, receipt.remote, now),
     });
   }
 
@@ -605,7 +606,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       const item = receipt.remote && listed.get(idText(receipt.remote.itemId));
       if (!receipt.remote || !item) return receipt;
       localChanged = true;
-      return { ...receipt, remote: remoteFromItem(item, receipt.remote.alreadyFiled, now) };
+      return { ...receipt, remote: remoteAfterReread(item, receipt.remote, now) };
     });
     const known = new Set(this.local.flatMap((r) => (r.remote ? [idText(r.remote.itemId)] : [])));
     const vantryOnly = [...listed.values()]
@@ -669,7 +670,7 @@ export function vantryOnlyReceipt(
     createdAt: item.uploaded_at,
     source: 'scan',
     status: 'uploaded',
-    remote: remoteFromItem(item, false, nowMs),
+    remote: remoteAfterReread(item, undefined, nowMs),
     vantryOnly: true,
   };
 }
@@ -678,31 +679,6 @@ export function vantryOnlyReceipt(
 export function nextUtcMidnight(nowMs: number): number {
   const now = new Date(nowMs);
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1, 0, 5, 0, 0);
-}
-
-function remoteFromUpload(result: UploadResult, nowMs: number): RemoteInfo {
-  const now = isoNow(nowMs);
-  return {
-    itemId: result.item_id,
-    state: 'analysing',
-    analysisStatus: result.analysis_status,
-    prefill: null,
-    alreadyFiled: result.already_filed,
-    uploadedAt: now,
-    checkedAt: now,
-  };
-}
-
-function remoteFromItem(item: RemoteReceiptItem, alreadyFiled: boolean, nowMs: number): RemoteInfo {
-  return {
-    itemId: item.item_id,
-    state: item.state,
-    analysisStatus: item.analysis_status,
-    prefill: item.prefill ?? null,
-    alreadyFiled,
-    uploadedAt: item.uploaded_at,
-    checkedAt: isoNow(nowMs),
-  };
 }
 
 function asApiError(failure: unknown): VantryApiError {
