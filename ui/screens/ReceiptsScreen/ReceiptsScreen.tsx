@@ -127,6 +127,8 @@ export default function ReceiptsScreen() {
           </Text>
         )}
         stickySectionHeadersEnabled={false}
+        // Headings and footers count as items too; the default of 10 fills less than a screen.
+        initialNumToRender={24}
         ListHeaderComponent={header}
         ListEmptyComponent={
           <EmptyView

@@ -96,6 +96,7 @@ export function SyncCard(props: SyncCardProps) {
       {progress !== undefined && (
         <View
           style={styles.track}
+          accessible
           accessibilityRole="progressbar"
           accessibilityValue={{ min: 0, max: 100, now: progress }}
         >

@@ -1,0 +1,200 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { NodePlatform } from '../../../core/platform/node';
+import type { RemoteInfo } from '../../../core/records';
+import { ManualClock } from '../../../core/testing/manualClock';
+import { installNodePlatform } from '../../../core/testing/nodePlatform';
+import { startSim, type SimHandle } from '../../../core/testing/sim';
+import { restoreNodeFetch } from '../../testing/nodeFetch';
+import type { MountedApp } from '../../testing/renderApp';
+import { timeOfDay } from './dayLabel';
+import { leaveOnPhone, listOutline, openApp, pairWithSim, type QueuedReceipt } from './testing';
+
+let sim: SimHandle;
+let node: NodePlatform;
+let app: MountedApp | undefined;
+
+jest.setTimeout(30_000);
+restoreNodeFetch();
+beforeAll(async () => {
+  sim = await startSim();
+}, 30_000);
+afterAll(() => sim.stop());
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+  await node.dispose();
+});
+
+// Local calendar times, so the cases hold in whatever time zone the tests run.
+const local = (y: number, m: number, d: number, h = 12, min = 0) =>
+  new Date(y, m - 1, d, h, min).toISOString();
+const NOW = new Date(2027, 2, 10, 12, 0).getTime();
+
+function remote(state: string, prefill: RemoteInfo['prefill'] = null): RemoteInfo {
+  return {
+    itemId: `item-${state}`,
+    state,
+    analysisStatus: 'analyzed',
+    prefill,
+    alreadyFiled: false,
+    uploadedAt: local(2027, 1, 1),
+    checkedAt: local(2027, 1, 1),
+  };
+}
+
+/** Offline, so the queue keeps the states the test gave it. */
+async function openOffline(receipts: QueuedReceipt[]) {
+  node = installNodePlatform({ clock: new ManualClock(NOW) });
+  node.network.setOnline(false);
+  await leaveOnPhone(node, receipts);
+  await pairWithSim(sim, NOW);
+  app = await openApp('/receipts');
+  await screen.findByRole('header', { name: 'Receipts' });
+  return app;
+}
+
+const label = (createdAt: string, rest: string) => `Receipt ${timeOfDay(createdAt)}, ${rest}`;
+
+describe('day groups', () => {
+  const queue: QueuedReceipt[] = [
+    { id: 'today', createdAt: local(2027, 3, 10, 0, 1) },
+    { id: 'yesterday', createdAt: local(2027, 3, 9, 23, 59), status: 'rejected' },
+    { id: 'jan', createdAt: local(2027, 1, 5, 9), pages: ['', ''] },
+    { id: 'dec', createdAt: local(2026, 12, 31, 18), pages: ['', '', ''] },
+    {
+      id: 'old',
+      createdAt: local(2021, 1, 5, 8),
+      status: 'uploaded',
+      remote: remote('held', { vendor: '  Old Mill ', amount: '12.5' }),
+    },
+  ];
+
+  test('newest day first; days of different years that read alike share the first one’s place', async () => {
+    await openOffline(queue);
+    expect(listOutline()).toEqual([
+      '# Today · Wed 10 Mar',
+      label(queue[0].createdAt, '1 page, Waiting'),
+      '# Yesterday · Tue 9 Mar',
+      label(queue[1].createdAt, '1 page, Rejected'),
+      '# Tue 5 Jan',
+      label(queue[2].createdAt, '2 pages, Waiting'),
+      `Receipt Old Mill, ${timeOfDay(queue[4].createdAt)} · 12.50 · 1 page, In review`,
+      '# Thu 31 Dec',
+      label(queue[3].createdAt, '3 pages, Waiting'),
+    ]);
+  });
+
+  test('filters narrow the groups and report their selection', async () => {
+    await openOffline([
+      ...queue,
+      { id: 'done', createdAt: local(2027, 3, 8), status: 'uploaded', remote: remote('done') },
+      { id: 'reading', createdAt: local(2027, 3, 7), status: 'uploaded' },
+    ]);
+    const rows = () => listOutline().filter((line) => !line.startsWith('#'));
+    const cases: [string, RegExp[]][] = [
+      ['Not uploaded', [/Waiting$/, /Rejected$/, /Waiting$/, /Waiting$/]],
+      ['In review', [/Reading$/, /Old Mill.*In review$/]],
+      ['Done', [/Done$/]],
+      ['All', Array(7).fill(/./)],
+    ];
+    for (const [chip, expected] of cases) {
+      fireEvent.press(screen.getByRole('tab', { name: chip }));
+      expect(screen.getByRole('tab', { name: chip })).toBeSelected();
+      expect(rows()).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+    }
+    // One chip at a time.
+    for (const [chip] of cases) {
+      expect(screen.getByRole('tab', { name: chip, selected: chip === 'All' })).toBeOnTheScreen();
+    }
+  });
+});
+
+describe('empty views', () => {
+  test('an empty store says so under every filter', async () => {
+    await openOffline([]);
+    for (const chip of ['All', 'Not uploaded', 'In review', 'Done']) {
+      fireEvent.press(screen.getByRole('tab', { name: chip }));
+      expect(screen.getByText('No receipts yet')).toBeOnTheScreen();
+      expect(screen.getByText('Scanned receipts show up here.')).toBeOnTheScreen();
+    }
+  });
+
+  test('receipts that all fail the filter say that instead', async () => {
+    await openOffline([{ id: 'w', createdAt: local(2027, 3, 10) }]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Done' }));
+    expect(screen.getByText('Nothing here')).toBeOnTheScreen();
+    expect(screen.getByText('No receipts match this filter.')).toBeOnTheScreen();
+    expect(screen.queryByText('No receipts yet')).toBeNull();
+  });
+});
+
+describe('row taps', () => {
+  const queue: QueuedReceipt[] = [
+    {
+      id: 'failed',
+      createdAt: local(2027, 3, 10, 9),
+      status: 'failed',
+      error: 'Vantry answered with HTTP 500.',
+    },
+    {
+      id: 'rejected',
+      createdAt: local(2027, 3, 10, 8),
+      status: 'rejected',
+      error: 'Vantry only accepts JPEG, PNG or PDF files.',
+    },
+  ];
+
+  test('a failed row goes back into the queue without leaving the list', async () => {
+    const { stores } = await openOffline(queue);
+    expect(screen.getByRole('summary')).toHaveTextContent(/^1 waiting to upload/);
+    fireEvent.press(
+      screen.getByRole('button', { name: label(queue[0].createdAt, '1 page, Retry') }),
+    );
+    expect(
+      screen.getByRole('button', { name: label(queue[0].createdAt, '1 page, Waiting') }),
+    ).toBeOnTheScreen();
+    expect(stores.receipts.getById('failed')).toMatchObject({ status: 'waiting' });
+    expect(stores.receipts.getById('failed')?.error).toBeUndefined();
+    expect(screen.getByRole('header', { name: 'Receipts' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test('a rejected row opens its details; with only rejected ones left nothing is pending', async () => {
+    await openOffline([queue[1]]);
+    expect(screen.getByRole('summary')).toHaveTextContent(/^Everything is in Vantry/);
+    fireEvent.press(screen.getByRole('button', { name: /Rejected$/ }));
+    expect(
+      await screen.findByText('Vantry only accepts JPEG, PNG or PDF files.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retry upload' })).toBeOnTheScreen();
+  });
+});
+
+test('receipts only the back-end has arrive on focus and on a pull', async () => {
+  node = installNodePlatform({ clock: new ManualClock(Date.now()) });
+  const session = await pairWithSim(sim);
+  await sim.control.addRemoteReceipt(session.key, {
+    state: 'held',
+    prefill: { vendor: 'Bäckerei Kraus', amount: 4.8 },
+  });
+  app = await openApp('/receipts');
+  await screen.findByRole('button', {
+    name: /^Receipt Bäckerei Kraus, .* · 4\.80 · in Vantry, In review$/,
+  });
+
+  await sim.control.addRemoteReceipt(session.key, { state: 'done', prefill: { vendor: 'Kiosk' } });
+  const refresh = screen.UNSAFE_getByType(RefreshControl);
+  let pulled: Promise<void> | undefined;
+  act(() => {
+    pulled = refresh.props.onRefresh();
+  });
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  await act(() => pulled!);
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  expect(
+    screen.getByRole('button', { name: /^Receipt Kiosk, .* · in Vantry, Done$/ }),
+  ).toBeOnTheScreen();
+  await waitFor(() => expect(app!.stores.receipts.getSnapshot().receipts).toHaveLength(2));
+});

@@ -1,0 +1,25 @@
+import { dayLabel } from './dayLabel';
+
+// Local calendar times, so the cases hold in whatever time zone the tests run.
+const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
+
+test.each([
+  [
+    'a minute after midnight is today',
+    at(2026, 3, 10, 0, 1),
+    at(2026, 3, 10, 23, 59),
+    'Today · Tue 10 Mar',
+  ],
+  ['late yesterday', at(2026, 3, 9, 23, 59), at(2026, 3, 10, 0, 0), 'Yesterday · Mon 9 Mar'],
+  ['yesterday across a month end', at(2024, 2, 29, 8), at(2024, 3, 1, 9), 'Yesterday · Thu 29 Feb'],
+  [
+    'yesterday across a year end',
+    at(2026, 12, 31, 22),
+    at(2027, 1, 1, 1),
+    'Yesterday · Thu 31 Dec',
+  ],
+  ['two days back is a plain date', at(2026, 12, 30), at(2027, 1, 1), 'Wed 30 Dec'],
+  ['the same day a year earlier is not today', at(2026, 1, 1), at(2027, 1, 1), 'Thu 1 Jan'],
+])('%s', (_name, instant, now, label) => {
+  expect(dayLabel(instant.toISOString(), now)).toBe(label);
+});
