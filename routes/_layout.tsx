@@ -1,5 +1,4 @@
-import { Stack } from 'expo-router';
+// The platform binding goes in before any module that reaches it.
+import '../core/platform/install';
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export { default } from '../ui/screens/RootLayout/RootLayout';

@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function Index() {
-  return (
-    <View>
-      <Text>Vantry Expense</Text>
-    </View>
-  );
-}
+export { default } from '../ui/screens/RootLayout/Index';

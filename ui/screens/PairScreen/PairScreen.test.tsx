@@ -1,0 +1,246 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { NodePlatform } from '../../../core/platform/node';
+import { KEY_FORMAT_MESSAGE, SESSION_ITEM } from '../../../core/session/keys';
+import { installNodePlatform } from '../../../core/testing/nodePlatform';
+import { startSim, type SimHandle } from '../../../core/testing/sim';
+import { renderApp, type MountedApp } from '../../testing/renderApp';
+import { restoreNodeFetch } from '../../testing/nodeFetch';
+
+// The camera is a native module: a granted permission and a view whose scan callback the test
+// calls stand in for it.
+jest.mock('expo-camera', () => {
+  const { View } = jest.requireActual('react-native');
+  const React = jest.requireActual('react');
+  const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+  return {
+    CameraView: (props: object) => React.createElement(View, { ...props, testID: 'camera' }),
+    useCameraPermissions: () => [granted, async () => granted, async () => granted],
+  };
+});
+
+const ADDRESS_MISSING = 'Enter the server address.';
+const STUB_ROUTES = {
+  '(tabs)/scan': () => <Text>Scan tab</Text>,
+  '(tabs)/receipts': () => <Text>Receipts tab</Text>,
+};
+
+let sim: SimHandle;
+let node: NodePlatform;
+let app: MountedApp | undefined;
+
+restoreNodeFetch();
+beforeAll(async () => {
+  sim = await startSim();
+});
+afterAll(() => sim.stop());
+
+beforeEach(() => {
+  node = installNodePlatform();
+});
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+  await node.dispose();
+  await sim.control.reset();
+});
+
+async function openPairing() {
+  app = renderApp({ routes: STUB_ROUTES });
+  await screen.findByLabelText('Phone key');
+}
+
+const keyField = () => screen.getByLabelText('Phone key');
+const addressField = () => screen.getByLabelText('Server address');
+const serverRow = () => screen.getByRole('button', { name: 'Server' });
+const connect = () => screen.getByRole('button', { name: 'Connect phone' });
+const errorText = () => screen.queryByRole('alert');
+
+function chooseServer(label: string) {
+  if (screen.queryAllByRole('radio').length === 0) fireEvent.press(serverRow());
+  fireEvent.press(screen.getByRole('radio', { name: label }));
+}
+
+async function pressAndSettle(element: ReturnType<typeof connect>) {
+  await act(async () => {
+    fireEvent.press(element);
+  });
+}
+
+describe('key input', () => {
+  test.each([
+    ['typed with spaces', ' 0123 4567 89ab.AbCd '],
+    ['pasted over lines by the keyboard', '0123456789ab.\nAbCd\t'],
+  ])('%s: white space never enters the key', async (_how, text) => {
+    await openPairing();
+    fireEvent.changeText(keyField(), text);
+    expect(keyField().props.value).toBe('0123456789ab.AbCd');
+  });
+
+  test('the Paste action replaces the key with the cleaned clipboard text; an empty clipboard changes nothing', async () => {
+    await openPairing();
+    fireEvent.changeText(keyField(), 'typed');
+
+    node.clipboard.text = '';
+    await pressAndSettle(screen.getByRole('button', { name: 'Paste' }));
+    expect(keyField().props.value).toBe('typed');
+
+    node.clipboard.text = '  0123456789ab.\r\nAbCd  ';
+    await pressAndSettle(screen.getByRole('button', { name: 'Paste' }));
+    expect(keyField().props.value).toBe('0123456789ab.AbCd');
+  });
+
+  test('"Connect phone" cannot be pressed while the key is empty', async () => {
+    await openPairing();
+    expect(connect()).toBeDisabled();
+    fireEvent.changeText(keyField(), 'x');
+    expect(connect()).toBeEnabled();
+  });
+});
+
+describe('submitting', () => {
+  test.each([
+    ['a preset server and an empty key', 'Alpha', '', KEY_FORMAT_MESSAGE],
+    ['"Custom" with an empty address and an empty key', 'Custom', '', ADDRESS_MISSING],
+    ['"Custom" with only spaces as address', 'Custom', '   ', ADDRESS_MISSING],
+  ])(
+    'through the keyboard with %s shows its text and sends nothing',
+    async (_case, server, address, message) => {
+      await openPairing();
+      chooseServer(server);
+      if (server === 'Custom') fireEvent.changeText(addressField(), address);
+      await sim.control.clearLog();
+
+      await act(async () => {
+        fireEvent(keyField(), 'submitEditing');
+      });
+
+      expect(errorText()).toHaveTextContent(message);
+      expect(await sim.control.requests()).toEqual([]);
+    },
+  );
+
+  test('an address without scheme is tried over HTTPS, and no answer ends the error with that base address', async () => {
+    const { key } = await sim.control.issueKey();
+    const typed = sim.url.replace('http://', '') + '/';
+    await openPairing();
+    chooseServer('Custom');
+    fireEvent.changeText(addressField(), typed);
+    fireEvent.changeText(keyField(), key);
+
+    await pressAndSettle(connect());
+
+    const tried = `https://${sim.url.replace('http://', '')}/api`;
+    await waitFor(() => expect(errorText()).toHaveTextContent(`(${tried})`, { exact: false }));
+    expect(errorText()!.props.children).toMatch(/^(Could not reach Vantry|Vantry did not answer)/);
+    // Everything stays for a second try; the row shows the address exactly as typed.
+    expect(keyField().props.value).toBe(key);
+    expect(addressField().props.value).toBe(typed);
+    expect(serverRow()).toHaveAccessibilityValue({ text: typed });
+    expect(connect()).toBeEnabled();
+  });
+
+  test('a failure that is not a pairing refusal shows the general text', async () => {
+    const { key } = await sim.control.issueKey();
+    await sim.control.inject({ pathPrefix: '/device/v1/me', action: { type: 'nonJson' } });
+    await openPairing();
+    chooseServer('Custom');
+    fireEvent.changeText(addressField(), sim.url);
+    fireEvent.changeText(keyField(), key);
+
+    await pressAndSettle(connect());
+
+    await waitFor(() => expect(errorText()).toHaveTextContent('Pairing failed. Please try again.'));
+  });
+
+  test('a refused key shows the back-end’s message and keeps the form', async () => {
+    const { key } = await sim.control.issueKey();
+    await sim.control.revokeKey(key);
+    await openPairing();
+    chooseServer('Custom');
+    fireEvent.changeText(addressField(), sim.url);
+    fireEvent.changeText(keyField(), key);
+
+    await pressAndSettle(connect());
+
+    await waitFor(() => expect(errorText()).not.toBeNull());
+    expect(errorText()).not.toHaveTextContent('Pairing failed. Please try again.');
+    expect(keyField().props.value).toBe(key);
+  });
+
+  test('a successful pairing brings up the Scan tab by itself and stores the session', async () => {
+    const { key } = await sim.control.issueKey({ employeeName: 'Ada Lovelace' });
+    const view = renderApp({ routes: STUB_ROUTES });
+    app = view;
+    await screen.findByLabelText('Phone key');
+    chooseServer('Custom');
+    fireEvent.changeText(addressField(), sim.url);
+    fireEvent.changeText(keyField(), `  ${key}\n`);
+
+    await pressAndSettle(connect());
+
+    await screen.findByText('Scan tab');
+    expect(view.getPathname()).toBe('/scan');
+    const stored = JSON.parse(node.secureStore.items.get(SESSION_ITEM)!);
+    expect(stored).toMatchObject({ key, serverId: 'custom', apiBase: sim.apiBase });
+  });
+});
+
+describe('server choice', () => {
+  test('the picker lists the servers in order as a radio group, and reports its open state', async () => {
+    await openPairing();
+    expect(serverRow()).toHaveAccessibilityValue({ text: 'Alpha' });
+    expect(serverRow()).toBeCollapsed();
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+
+    fireEvent.press(serverRow());
+
+    expect(serverRow()).toBeExpanded();
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((radio) => radio.props.accessibilityLabel)).toEqual([
+      'Production',
+      'Beta',
+      'Alpha',
+      'Custom',
+    ]);
+    expect(screen.getByRole('radio', { name: 'Alpha' })).toBeChecked();
+  });
+
+  test('the custom address survives choosing another server and coming back', async () => {
+    await openPairing();
+    chooseServer('Custom');
+    expect(serverRow()).toHaveAccessibilityValue({ text: 'Custom' });
+    fireEvent.changeText(addressField(), '192.168.1.20:8080');
+
+    chooseServer('Beta');
+    expect(screen.queryByLabelText('Server address')).toBeNull();
+    expect(serverRow()).toHaveAccessibilityValue({ text: 'Beta' });
+
+    chooseServer('Custom');
+    expect(addressField().props.value).toBe('192.168.1.20:8080');
+    expect(serverRow()).toHaveAccessibilityValue({ text: '192.168.1.20:8080' });
+  });
+});
+
+test('a scanned key clears the error shown; a paste leaves it', async () => {
+  const key = '0123456789ab.AbCdEfGhIjKlMnOpQrSt_-42';
+  await openPairing();
+  fireEvent.changeText(keyField(), 'not-a-key');
+  await pressAndSettle(connect());
+  expect(errorText()).toHaveTextContent(KEY_FORMAT_MESSAGE);
+
+  node.clipboard.text = 'still not a key';
+  await pressAndSettle(screen.getByRole('button', { name: 'Paste' }));
+  expect(keyField().props.value).toBe('stillnotakey');
+  expect(errorText()).toHaveTextContent(KEY_FORMAT_MESSAGE);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
+  act(() => {
+    screen.getByTestId('camera').props.onBarcodeScanned({ type: 'qr', data: `${key}\n` });
+  });
+
+  expect(screen.queryByTestId('camera')).toBeNull();
+  expect(errorText()).toBeNull();
+  expect(keyField().props.value).toBe(key);
+});

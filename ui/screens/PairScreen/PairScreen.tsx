@@ -1,0 +1,246 @@
+import { useIsFocused } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform as ReactNativePlatform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { platform } from '../../../core/platform';
+import { useAuth } from '../../../core/session/AuthProvider';
+import {
+  cleanKey,
+  DEFAULT_SERVER,
+  normaliseApiBase,
+  PairingError,
+  SERVERS,
+} from '../../../core/session/keys';
+import { Button } from '../../Button';
+import { Icon } from '../../Icon';
+import { KeyQrScanner } from '../../KeyQrScanner';
+import { TextField } from '../../TextField';
+import { colors, font } from '../../theme';
+import { Decoration } from './Decoration';
+import { KeyActions } from './KeyActions';
+import { ServerChoice } from './ServerChoice';
+
+const ADDRESS_MISSING = 'Enter the server address.';
+const PAIRING_FAILED = 'Pairing failed. Please try again.';
+// The key's form: twelve hex digits, a dot, then the secret.
+const KEY_PLACEHOLDER = '3f9a1c07b2e4.xxxxxxxxxxxxxxxx…';
+
+/**
+ * The only screen while the phone is unpaired. A successful pairing publishes the session, and the
+ * shell's guards bring up the main area; this screen never navigates.
+ */
+export default function PairScreen() {
+  const { pair } = useAuth();
+  const focused = useIsFocused();
+  const insets = useSafeAreaInsets();
+
+  const [keyText, setKeyText] = useState('');
+  const [serverId, setServerId] = useState(DEFAULT_SERVER);
+  const [customAddress, setCustomAddress] = useState('');
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [error, setError] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const [scannerShown, setScannerShown] = useState(false);
+  // The keyboard's action key can fire again before the busy state reaches the button.
+  const pairing = useRef(false);
+
+  const submit = async () => {
+    if (pairing.current) return;
+    setError(undefined);
+    if (serverId === 'custom' && customAddress.trim() === '') {
+      setError(ADDRESS_MISSING);
+      return;
+    }
+    const apiBase =
+      serverId === 'custom'
+        ? normaliseApiBase(customAddress)
+        : (SERVERS.find((server) => server.id === serverId)?.apiBase ?? '');
+    pairing.current = true;
+    setBusy(true);
+    try {
+      await pair(keyText, serverId, apiBase);
+    } catch (failure) {
+      setError(failure instanceof PairingError ? failure.message : PAIRING_FAILED);
+    } finally {
+      pairing.current = false;
+      setBusy(false);
+    }
+  };
+
+  const paste = async () => {
+    let text = '';
+    try {
+      text = await platform().clipboard.getString();
+    } catch {
+      // An unreadable clipboard is treated like an empty one.
+    }
+    const key = cleanKey(text);
+    if (key !== '') setKeyText(key);
+  };
+
+  const takeScannedKey = (key: string) => {
+    setScannerShown(false);
+    setError(undefined);
+    setKeyText(key);
+  };
+
+  return (
+    <View style={styles.screen}>
+      {focused && <StatusBar style="light" />}
+      <Decoration />
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={[
+            styles.content,
+            {
+              paddingTop: insets.top + 28,
+              paddingBottom: insets.bottom + 20,
+              paddingLeft: insets.left + 24,
+              paddingRight: insets.right + 24,
+            },
+          ]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View>
+            <Text style={styles.logo} accessibilityLabel="vantry expense">
+              <Text style={styles.logoWord}>vantry</Text>
+              <Text style={styles.logoProduct}> expense</Text>
+            </Text>
+            <Text style={styles.headline} accessibilityRole="header">
+              {'Snap the receipt.\nStay calm.'}
+            </Text>
+            <Text style={styles.lead}>
+              Connect this phone to Vantry with the phone key from your owner or accountant.
+            </Text>
+          </View>
+
+          <View style={styles.form}>
+            <View style={styles.howTo}>
+              <Icon name="key" size={20} color={colors.lime} />
+              <Text style={styles.howToText}>
+                {'In Vantry: '}
+                <Text style={styles.semibold}>Payroll → Expenses → Phones → Pair</Text>
+                {'. Scan the QR code shown there, or copy the key to this phone.'}
+              </Text>
+            </View>
+
+            <TextField
+              label="Phone key"
+              value={keyText}
+              onChangeText={(text) => setKeyText(cleanKey(text))}
+              placeholder={KEY_PLACEHOLDER}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              importantForAutofill="no"
+              textContentType="none"
+              returnKeyType="go"
+              onSubmitEditing={() => void submit()}
+              style={styles.keyInput}
+              accessory={
+                <KeyActions onScan={() => setScannerShown(true)} onPaste={() => void paste()} />
+              }
+            />
+
+            <ServerChoice
+              serverId={serverId}
+              customAddress={customAddress}
+              open={pickerOpen}
+              onToggle={() => setPickerOpen((open) => !open)}
+              onSelect={setServerId}
+              onCustomAddressChange={setCustomAddress}
+            />
+
+            {error !== undefined && (
+              <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                {error}
+              </Text>
+            )}
+
+            <Button
+              title="Connect phone"
+              variant="lime"
+              icon="arrowRight"
+              iconPosition="end"
+              loading={busy}
+              disabled={busy || keyText === ''}
+              onPress={() => void submit()}
+            />
+          </View>
+
+          <View style={styles.footer}>
+            <Icon name="shield" size={16} color={colors.textOnDarkSubtle} />
+            <Text style={styles.footerText}>Part of Vantry · Data hosted in Switzerland</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <KeyQrScanner
+        visible={scannerShown}
+        onClose={() => setScannerShown(false)}
+        onKey={takeScannedKey}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.forest, overflow: 'hidden' },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'space-between', gap: 28 },
+  logo: { fontSize: 20 },
+  logoWord: { ...font.bold, color: colors.textOnDark },
+  logoProduct: { ...font.mono, color: colors.lime },
+  headline: {
+    ...font.bold,
+    fontSize: 34,
+    lineHeight: 40,
+    letterSpacing: -0.8,
+    color: colors.textOnDark,
+    marginTop: 40,
+  },
+  lead: {
+    ...font.regular,
+    fontSize: 16,
+    lineHeight: 23,
+    color: colors.textOnDarkMuted,
+    marginTop: 14,
+  },
+  form: { gap: 16 },
+  howTo: {
+    flexDirection: 'row',
+    gap: 12,
+    alignItems: 'flex-start',
+    backgroundColor: colors.forestRaised,
+    borderWidth: 1,
+    borderColor: colors.forestBorder,
+    borderRadius: 14,
+    padding: 14,
+  },
+  howToText: {
+    ...font.regular,
+    flex: 1,
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.textOnDarkMuted,
+  },
+  semibold: { ...font.semibold, color: colors.textOnDark },
+  keyInput: { ...font.mono, fontSize: 15 },
+  error: { ...font.medium, fontSize: 14, lineHeight: 20, color: '#FFB4A9' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  footerText: { ...font.regular, fontSize: 12, color: colors.textOnDarkSubtle },
+});

@@ -1,0 +1,57 @@
+import { GeistMono_400Regular } from '@expo-google-fonts/geist-mono/400Regular';
+import { GeistMono_500Medium } from '@expo-google-fonts/geist-mono/500Medium';
+import { Geist_400Regular } from '@expo-google-fonts/geist/400Regular';
+import { Geist_500Medium } from '@expo-google-fonts/geist/500Medium';
+import { Geist_600SemiBold } from '@expo-google-fonts/geist/600SemiBold';
+import { Geist_700Bold } from '@expo-google-fonts/geist/700Bold';
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+
+import { useAuth } from '../../../core/session/AuthProvider';
+import { colors } from '../../theme';
+
+// Registered under the names the theme's font tokens use.
+const FONT_FACES = {
+  Geist_400Regular,
+  Geist_500Medium,
+  Geist_600SemiBold,
+  Geist_700Bold,
+  GeistMono_400Regular,
+  GeistMono_500Medium,
+};
+
+const DARK_SCREEN = { contentStyle: { backgroundColor: colors.forest } };
+
+/** The guarded stack: the pairing screen without a session, the main area with one. */
+export function RootNavigator() {
+  const { session, ready } = useAuth();
+  const [fontsLoaded, fontError] = useFonts(FONT_FACES);
+  // Faces that cannot be loaded leave the system fonts; a splash screen forever would be worse.
+  const appReady = ready && (fontsLoaded || fontError != null);
+
+  useEffect(() => {
+    if (appReady)
+      Promise.resolve()
+        .then(SplashScreen.hideAsync)
+        .catch(() => {});
+  }, [appReady]);
+
+  // Drawing nothing keeps the splash screen up.
+  if (!appReady) return null;
+
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.mist } }}>
+      <Stack.Protected guard={!session}>
+        <Stack.Screen name="login" options={DARK_SCREEN} />
+      </Stack.Protected>
+      <Stack.Protected guard={!!session}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="review" options={{ ...DARK_SCREEN, animation: 'slide_from_bottom' }} />
+        <Stack.Screen name="receipt/[id]" options={DARK_SCREEN} />
+      </Stack.Protected>
+    </Stack>
+  );
+}

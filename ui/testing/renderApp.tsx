@@ -1,0 +1,154 @@
+/**
+ * Mounts screens over the app's four real stores for component and navigation tests. Install a
+ * Node platform first (`installNodePlatform()`); the stores take its clock, files, secure store,
+ * network and lifecycle. Always `await app.dispose()` in the test's cleanup: the receipts store
+ * keeps polling and retrying until it is stopped.
+ */
+import { render, type RenderOptions } from '@testing-library/react-native';
+import { ExpoRoot } from 'expo-router';
+import { store as routerStore } from 'expo-router/build/global-state/router-store';
+import { getMockContext } from 'expo-router/testing-library';
+import type { ComponentType, ReactElement } from 'react';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { CategoriesStore } from '../../core/categories/categoriesStore';
+import { DraftStore } from '../../core/draft/draftStore';
+import type { Session } from '../../core/records';
+import { SESSION_ITEM } from '../../core/session/keys';
+import { SessionManager } from '../../core/session/sessionManager';
+import { ReceiptsStore } from '../../core/sync/receiptsStore';
+import { platform } from '../../core/platform';
+import { DialogHost } from '../dialog';
+import PairScreen from '../screens/PairScreen/PairScreen';
+import Index from '../screens/RootLayout/Index';
+import RootLayout from '../screens/RootLayout/RootLayout';
+import TabsLayout from '../screens/RootLayout/TabsLayout';
+import SettingsScreen from '../screens/SettingsScreen/SettingsScreen';
+import { AppStores } from '../screens/RootLayout/AppStores';
+
+export interface AppStoreSet {
+  auth: SessionManager;
+  receipts: ReceiptsStore;
+  categories: CategoriesStore;
+  draft: DraftStore;
+}
+
+/** A phone-sized window without notches, so insets are predictable. */
+export const TEST_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * The four stores over the installed platform, nested as the app nests them. Nothing is started
+ * until a provider mounts them.
+ */
+export function createAppStores(): AppStoreSet {
+  const auth = new SessionManager();
+  return {
+    auth,
+    receipts: new ReceiptsStore({ sessionSource: auth }),
+    categories: new CategoriesStore({ sessionSource: auth }),
+    draft: new DraftStore(),
+  };
+}
+
+/** Stops every store and waits for the work they started; safe to call twice. */
+export async function disposeAppStores(stores: AppStoreSet): Promise<void> {
+  stores.auth.dispose();
+  await stores.receipts.dispose();
+  await Promise.all([stores.auth.whenIdle(), stores.categories.whenFilesSettled()]);
+}
+
+/** Puts a session into the secure store, as a previous run of the app would have left it. */
+export function storeSessionForStart(session: Session): Promise<void> {
+  return platform().secureStore.setItem(SESSION_ITEM, JSON.stringify(session));
+}
+
+export interface MountedApp {
+  stores: AppStoreSet;
+  /** Unmounts and stops the stores. */
+  dispose(): Promise<void>;
+}
+
+export interface RenderWithStoresOptions extends RenderOptions {
+  stores?: AppStoreSet;
+}
+
+/**
+ * One element inside the providers, without a router: for controls and screens that use no
+ * navigation hooks.
+ */
+export function renderWithStores(
+  element: ReactElement,
+  { stores = createAppStores(), ...options }: RenderWithStoresOptions = {},
+): ReturnType<typeof render> & MountedApp {
+  const result = render(
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <AppStores stores={stores}>
+        {element}
+        <DialogHost />
+      </AppStores>
+    </SafeAreaProvider>,
+    options,
+  );
+  return Object.assign(result, mounted(stores, result.unmount));
+}
+
+export interface RenderAppOptions {
+  /**
+   * Route files as an in-memory map (`'(tabs)/scan': ScanScreen`). The app's shell, index, tabs
+   * layout, pairing and settings screens are filled in unless given; `_layout` is always the
+   * app's root over the test's stores. Routes left out simply do not exist.
+   */
+  routes?: Record<string, ComponentType>;
+  /** Where the app opens; "/" as on a real start. */
+  initialUrl?: string;
+  stores?: AppStoreSet;
+}
+
+/**
+ * The whole app, its root layout, guards and tabs included, in the router over an in-memory route
+ * map. Unlike `renderRouter`, this leaves jest's timers real: the stores and the simulator run on
+ * real time (or on the platform's manual clock), and `expect(screen).toHavePathname()` still works.
+ */
+export function renderApp({
+  routes = {},
+  initialUrl = '/',
+  stores = createAppStores(),
+}: RenderAppOptions = {}): ReturnType<typeof render> & MountedApp & RouterProbe {
+  const Root = () => <RootLayout stores={stores} />;
+  const context = getMockContext({
+    index: Index,
+    login: PairScreen,
+    '(tabs)/_layout': TabsLayout,
+    '(tabs)/settings': SettingsScreen,
+    ...routes,
+    _layout: Root,
+  });
+  // Route modules load at once, so the first draw already has the whole tree.
+  process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+  const result = render(<ExpoRoot context={context} location={initialUrl} />);
+  return Object.assign(result, mounted(stores, result.unmount), {
+    getPathname: () => routerStore.getRouteInfo().pathname,
+  });
+}
+
+export interface RouterProbe {
+  /** The path the router shows now. */
+  getPathname(): string;
+}
+
+function mounted(stores: AppStoreSet, unmount: () => void): MountedApp {
+  let unmounted = false;
+  return {
+    stores,
+    async dispose() {
+      if (!unmounted) {
+        unmounted = true;
+        unmount();
+      }
+      await disposeAppStores(stores);
+    },
+  };
+}
