@@ -1,0 +1,186 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { NodePlatform } from '../../../core/platform/node';
+import { ManualClock } from '../../../core/testing/manualClock';
+import { installNodePlatform } from '../../../core/testing/nodePlatform';
+import { startSim, type SimHandle } from '../../../core/testing/sim';
+import { restoreNodeFetch } from '../../testing/nodeFetch';
+import type { MountedApp } from '../../testing/renderApp';
+import { openPairedApp, recordAlerts, scannedImage } from './testing';
+
+let sim: SimHandle;
+let node: NodePlatform;
+let app: MountedApp | undefined;
+
+jest.setTimeout(30_000);
+restoreNodeFetch();
+beforeAll(async () => {
+  sim = await startSim();
+}, 30_000);
+afterAll(() => sim.stop());
+beforeEach(() => {
+  node = installNodePlatform({ clock: new ManualClock(Date.now()) });
+});
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+  jest.restoreAllMocks();
+  await node.dispose();
+});
+
+type Script = (node: NodePlatform, page: string) => void;
+
+describe('capture', () => {
+  const cases: {
+    name: string;
+    button: string;
+    script: Script;
+    draft?: 'scan' | 'gallery';
+    alert?: [string, string];
+  }[] = [
+    {
+      name: 'a scan from the shutter starts a scan draft and opens the review',
+      button: 'Capture receipt',
+      script: (n, page) => n.scanner.answer({ status: 'success', scannedImages: [page] }),
+      draft: 'scan',
+    },
+    {
+      name: 'a scan from the guide does the same',
+      button: 'Scan receipt',
+      script: (n, page) => n.scanner.answer({ status: 'success', scannedImages: [page] }),
+      draft: 'scan',
+    },
+    {
+      name: 'a gallery import starts a gallery draft',
+      button: 'Import from photos',
+      script: (n, page) => n.picker.pick(page),
+      draft: 'gallery',
+    },
+    {
+      name: 'a cancelled scan changes nothing',
+      button: 'Capture receipt',
+      script: (n) => n.scanner.answer({ status: 'cancel' }),
+    },
+    {
+      name: 'a cancelled pick changes nothing',
+      button: 'Import from photos',
+      script: (n) => n.picker.cancel(),
+    },
+    {
+      name: 'a failed scan is reported under "Scanner"',
+      button: 'Capture receipt',
+      script: (n) => n.scanner.fail(new Error('lens cap on')),
+      alert: ['Scanner', 'Scanning failed: lens cap on'],
+    },
+    {
+      name: 'a build without the scanner is reported under "Scanner"',
+      button: 'Scan receipt',
+      script: (n) => n.scanner.missing(),
+      alert: ['Scanner', expect.stringMatching(/^The document scanner is not available/)],
+    },
+    {
+      name: 'a failed pick is reported under "Photos"',
+      button: 'Import from photos',
+      script: (n) => n.picker.fail(new Error('no gallery')),
+      alert: ['Photos', 'Could not open the gallery: no gallery'],
+    },
+  ];
+
+  test.each(cases)('$name', async ({ button, script, draft, alert }) => {
+    app = await openPairedApp(sim);
+    const alerts = recordAlerts();
+    const page = await scannedImage(node);
+    script(node, page);
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+
+    if (draft) {
+      await waitFor(() => expect(app!.stores.draft.getSnapshot().draft).toBeDefined());
+      expect(app.stores.draft.getSnapshot().draft).toEqual({ pages: [page], source: draft });
+      await waitFor(() => expect(screen).toHavePathname('/review'));
+    } else {
+      // Both a cancel and an error end the capture: the shutter takes presses again.
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Capture receipt' })).not.toBeBusy(),
+      );
+      expect(app.stores.draft.getSnapshot().draft).toBeUndefined();
+      expect(screen).toHavePathname('/scan');
+    }
+    expect(alerts.calls.map((c) => [c.title, c.message])).toEqual(alert ? [alert] : []);
+  });
+
+  test('presses that arrive while the scanner is open start nothing', async () => {
+    app = await openPairedApp(sim);
+    node.scanner.answer({ status: 'cancel' });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Capture receipt' }));
+    expect(screen.getByRole('button', { name: 'Capture receipt' })).toBeBusy();
+    fireEvent.press(screen.getByRole('button', { name: 'Capture receipt' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Scan receipt' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Import from photos' }));
+
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Capture receipt' })).not.toBeBusy(),
+    );
+    expect(node.scanner.started).toHaveLength(1);
+    expect(node.scanner.started[0].maxNumDocuments).toBe(5);
+    expect(node.picker.opened).toHaveLength(0);
+  });
+});
+
+describe('status of the queue', () => {
+  test('with nothing saved: no badge, "Last scans", placeholder lines, no offline notice', async () => {
+    app = await openPairedApp(sim);
+    const last = screen.getByRole('button', { name: 'Last scans' });
+    expect(within(last).getByTestId('last-scan-placeholder')).toBeOnTheScreen();
+    expect(within(last).queryByText(/\d/)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a waiting receipt shows as badge and tile; the tile skips entries without pages', async () => {
+    const paired = await openPairedApp(sim);
+    app = paired;
+    act(() => node.network.setOnline(false));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      "You're offline. Keep scanning — receipts stay on this phone and upload automatically.",
+    );
+
+    const page = await scannedImage(node);
+    const receipt = await act(() => paired.stores.receipts.save([page], 'scan'));
+    const waiting = screen.getByRole('button', { name: '1 receipts waiting to upload' });
+    expect(within(waiting).getByText('1')).toBeOnTheScreen();
+    expect(within(waiting).getByTestId('last-scan-page')).toHaveProp('source', {
+      uri: receipt.pages[0],
+    });
+
+    // Back online it uploads; a newer receipt filed from elsewhere has no pages to show.
+    act(() => node.network.setOnline(true));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Last scans' })).toBeOnTheScreen(),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    await sim.control.addRemoteReceipt(paired.key);
+    await act(() => paired.stores.receipts.refreshAll());
+    expect(paired.stores.receipts.getSnapshot().receipts[0].vantryOnly).toBe(true);
+    expect(screen.getByTestId('last-scan-page')).toHaveProp('source', { uri: receipt.pages[0] });
+  });
+
+  test('pressing the tile opens the receipts tab', async () => {
+    app = await openPairedApp(sim);
+    fireEvent.press(screen.getByRole('button', { name: 'Last scans' }));
+    await waitFor(() => expect(screen).toHavePathname('/receipts'));
+  });
+});
+
+describe('company pill', () => {
+  test.each([
+    { companyName: 'Acme Ltd', label: 'Filing to Acme Ltd' },
+    // The profile may carry an empty or null company.
+    { companyName: '', label: undefined },
+    { companyName: null as unknown as string, label: undefined },
+  ])('company "$companyName"', async ({ companyName, label }) => {
+    app = await openPairedApp(sim, { companyName });
+    if (label) expect(screen.getByLabelText(label)).toHaveTextContent(companyName!);
+    else expect(screen.queryByLabelText(/^Filing to/)).toBeNull();
+  });
+});

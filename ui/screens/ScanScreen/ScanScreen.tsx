@@ -1,0 +1,192 @@
+import { useIsFocused } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '../../../core/session/AuthProvider';
+import { useReceipts } from '../../../core/sync/ReceiptsProvider';
+import { AuthProblemBanner } from '../../AuthProblemBanner';
+import { ExpiryNotice } from '../../ExpiryNotice';
+import { Icon } from '../../Icon';
+import { colors, font } from '../../theme';
+import { CornerFrame } from './CornerFrame';
+import { LastScanButton } from './LastScanButton';
+import { ReceiptIllustration } from './ReceiptIllustration';
+import { useCapture } from './useCapture';
+
+const PAPER = { width: 206, height: 360 };
+const FRAME = { width: PAPER.width + 20, height: PAPER.height + 20 };
+const OFFLINE_LEAD = "You're offline.";
+const OFFLINE_REST = ' Keep scanning — receipts stay on this phone and upload automatically.';
+
+/** The viewfinder: capture by scan or from the gallery, and a glance at what is waiting. */
+export default function ScanScreen() {
+  const { session } = useAuth();
+  const { receipts, online, pendingCount } = useReceipts();
+  const { capture, busy } = useCapture();
+  const focused = useIsFocused();
+  const window = useWindowDimensions();
+  const company = session?.me?.company_name;
+
+  return (
+    <View style={styles.screen}>
+      {focused && <StatusBar style="light" />}
+      <View
+        pointerEvents="none"
+        style={[
+          styles.band,
+          {
+            top: window.height * 0.22,
+            height: window.height * 0.6,
+            left: -window.width * 0.25,
+            right: -window.width * 0.25,
+            transform: [{ rotate: online ? '-4deg' : '3deg' }],
+          },
+        ]}
+      />
+      <SafeAreaView style={styles.content} edges={['top', 'left', 'right']}>
+        <View style={styles.top}>
+          {company ? (
+            <View style={styles.pill} accessible accessibilityLabel={`Filing to ${company}`}>
+              <Icon name="building" size={16} color={colors.lime} />
+              <Text style={styles.pillText} numberOfLines={1}>
+                {company}
+              </Text>
+            </View>
+          ) : null}
+          <AuthProblemBanner />
+          <ExpiryNotice />
+          {!online && (
+            <View
+              style={styles.offline}
+              accessible
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
+              <Icon name="wifiOff" size={20} color={colors.offlineFg} strokeWidth={1.9} />
+              <Text style={styles.offlineText}>
+                <Text style={font.semibold}>{OFFLINE_LEAD}</Text>
+                {OFFLINE_REST}
+              </Text>
+            </View>
+          )}
+        </View>
+
+        <Pressable
+          style={styles.guide}
+          accessibilityRole="button"
+          accessibilityLabel="Scan receipt"
+          onPress={() => capture('scan')}
+        >
+          <View style={[styles.frame, { transform: [{ rotate: online ? '-3deg' : '2deg' }] }]}>
+            <CornerFrame width={FRAME.width} height={FRAME.height} />
+            <ReceiptIllustration width={PAPER.width} height={PAPER.height} />
+          </View>
+          <View style={styles.hint}>
+            <View style={styles.hintDot} />
+            <Text style={styles.hintText}>Edges are found automatically</Text>
+          </View>
+        </Pressable>
+
+        <View style={styles.controls}>
+          <LastScanButton receipts={receipts} pendingCount={pendingCount} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Capture receipt"
+            accessibilityState={{ busy }}
+            onPress={() => capture('scan')}
+            style={({ pressed }) => [styles.shutter, (pressed || busy) && styles.shutterDimmed]}
+          >
+            <View style={styles.shutterCore} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Import from photos"
+            accessibilityState={{ busy }}
+            onPress={() => capture('gallery')}
+            style={styles.gallery}
+          >
+            <Icon name="photos" size={24} color={colors.textOnDark} />
+          </Pressable>
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.viewfinder, overflow: 'hidden' },
+  band: { position: 'absolute', backgroundColor: colors.viewfinderSurface },
+  content: { flex: 1 },
+  top: { paddingHorizontal: 20, paddingTop: 12, gap: 10 },
+  pill: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 7,
+    paddingHorizontal: 12,
+    borderRadius: 999,
+    backgroundColor: colors.forest,
+    borderWidth: 1,
+    borderColor: colors.forestControl,
+  },
+  pillText: { ...font.semibold, flexShrink: 1, fontSize: 13, color: colors.textOnDark },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: colors.offlineBg,
+  },
+  offlineText: { ...font.regular, flex: 1, fontSize: 14, lineHeight: 20, color: colors.offlineFg },
+  guide: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 22 },
+  frame: {
+    width: FRAME.width,
+    height: FRAME.height,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 7,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    backgroundColor: colors.forest,
+  },
+  hintDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lime },
+  hintText: { ...font.medium, fontSize: 13, color: colors.textOnDark },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 36,
+    paddingTop: 12,
+    paddingBottom: 20,
+  },
+  shutter: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    borderWidth: 4,
+    borderColor: colors.mist,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterDimmed: { opacity: 0.7 },
+  shutterCore: { width: 58, height: 58, borderRadius: 29, backgroundColor: colors.lime },
+  gallery: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: colors.forest,
+    borderWidth: 1,
+    borderColor: colors.forestControl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
