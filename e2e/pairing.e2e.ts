@@ -6,7 +6,7 @@ import { MESSAGES } from '../core/api/errors';
 import { openApp, screenshot, type AppSession } from './harness/app';
 import { chooseCustomServer, dialog, inOrder } from './harness/steps';
 
-const step = inOrder();
+const step = inOrder(() => app?.page);
 let app: AppSession;
 let key: string;
 

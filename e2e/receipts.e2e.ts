@@ -3,7 +3,7 @@
  * category, save, watch it being uploaded and read, match it to a card payment, file another one
  * while offline, and disconnect. Each screen is checked by axe and photographed on the way.
  */
-import { accessibilityFindings } from './harness/a11y';
+import { accessibilityChecks } from './harness/a11y';
 import { openApp, screenshot, type AppSession } from './harness/app';
 import { statusesSeen } from './harness/rowLabels';
 import {
@@ -16,7 +16,8 @@ import {
   receiptPhoto,
 } from './harness/steps';
 
-const step = inOrder();
+const step = inOrder(() => app?.page);
+const axe = accessibilityChecks();
 let app: AppSession;
 let key: string;
 let keyPrefix: string;
@@ -42,13 +43,19 @@ step('pairs with a typed key on a custom server', async () => {
   await page.goto(app.web.url);
   await page.getByText('Snap the receipt.').waitFor();
   await screenshot(page, 'pairing');
-  expect(await accessibilityFindings(page, 'pairing')).toEqual([]);
+  await axe.check(page, 'pairing');
 
   const field = page.getByLabel('Phone key');
   // A space typed in the middle never reaches the key.
   await field.pressSequentially(`${key.slice(0, 12)} ${key.slice(12)}`);
   expect(await field.inputValue()).toBe(key);
   await chooseCustomServer(page, app.apiBase);
+  await axe.expectAttribute(
+    'pairing',
+    page.getByRole('button', { name: 'Server' }),
+    'aria-expanded',
+    'true',
+  );
   await page.getByRole('button', { name: 'Connect phone' }).click();
 
   await page.getByLabel('Filing to Northwind Trading AG').waitFor();
@@ -56,12 +63,14 @@ step('pairs with a typed key on a custom server', async () => {
 
 step('opens on the Scan tab, and the Receipts tab is empty', async () => {
   const { page } = app;
-  await page.getByRole('tab', { name: 'Scan', selected: true }).waitFor();
+  const scanTab = page.getByRole('tab', { name: 'Scan' });
+  await scanTab.waitFor();
+  await axe.expectAttribute('scan', scanTab, 'aria-selected', 'true');
   for (const name of ['Scan receipt', 'Capture receipt', 'Import from photos', 'Last scans']) {
     await page.getByRole('button', { name, exact: true }).waitFor();
   }
   await screenshot(page, 'scan');
-  expect(await accessibilityFindings(page, 'scan')).toEqual([]);
+  await axe.check(page, 'scan');
 
   await page.getByRole('tab', { name: 'Receipts' }).click();
   await page.getByText('No receipts yet').waitFor();
@@ -93,6 +102,12 @@ step('suggests a category from the back-end and a purpose', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'Expense category: none' }).click();
   await page.getByText('A suggestion for your accountant — they confirm it in Vantry.').waitFor();
+  await axe.expectAttribute(
+    'review',
+    page.getByRole('radio', { name: 'No category' }),
+    'aria-checked',
+    'true',
+  );
   await page.getByRole('radio', { name: 'Parking & tolls' }).click();
   await page.getByRole('button', { name: 'Expense category: Parking & tolls' }).waitFor();
   await page.getByLabel('Business purpose').fill('Client visit in Basel');
@@ -101,7 +116,7 @@ step('suggests a category from the back-end and a purpose', async () => {
     .waitFor();
 
   await screenshot(page, 'review');
-  expect(await accessibilityFindings(page, 'review')).toEqual([]);
+  await axe.check(page, 'review');
 });
 
 step(
@@ -125,7 +140,7 @@ step(
     await page.getByText('Everything is in Vantry').waitFor();
 
     await screenshot(page, 'receipts');
-    expect(await accessibilityFindings(page, 'receipts')).toEqual([]);
+    await axe.check(page, 'receipts');
   },
   60_000,
 );
@@ -162,7 +177,7 @@ step('the detail screen shows the values read, and a card payment can be matched
   }
   await page.getByText('Tap the card payment this receipt belongs to.').waitFor();
   await screenshot(page, 'detail');
-  expect(await accessibilityFindings(page, 'detail')).toEqual([]);
+  await axe.check(page, 'detail');
 
   await page
     .getByRole('button')
@@ -233,7 +248,7 @@ step('Settings shows the pairing, and disconnecting returns to pairing', async (
   await page.getByLabel('Receipts on this phone: 2').waitFor();
   await page.getByLabel('Waiting to upload: 0').waitFor();
   await screenshot(page, 'settings');
-  expect(await accessibilityFindings(page, 'settings')).toEqual([]);
+  await axe.check(page, 'settings');
 
   await page.getByRole('button', { name: 'Disconnect this phone' }).click();
   const confirm = dialog(page, 'Disconnect this phone?');
@@ -241,3 +256,5 @@ step('Settings shows the pairing, and disconnecting returns to pairing', async (
   await page.getByText('Snap the receipt.').waitFor();
   await page.getByLabel('Phone key').waitFor();
 });
+
+axe.testScreens(['pairing', 'scan', 'review', 'receipts', 'detail', 'settings']);

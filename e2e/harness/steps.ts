@@ -1,27 +1,49 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { makeImage } from '../../core/testing/images';
+import { OUT_DIR } from './app';
 
 /**
  * Tests of one file that walk through the app in order on one page. After a failed step the later
- * ones do not run against a page in an unknown state; they fail naming the step that broke.
+ * ones do not run against a page in an unknown state; they fail naming the step that broke. What
+ * the page showed at the failure is kept in out/e2e/failures/.
  */
-export function inOrder(): (name: string, run: () => Promise<void>, timeoutMs?: number) => void {
+export function inOrder(
+  page: () => Page | undefined,
+): (name: string, run: () => Promise<void>, timeoutMs?: number) => void {
   let broken: string | undefined;
   return (name, run, timeoutMs) =>
     test(
       name,
       async () => {
-        if (broken) throw new Error(`Not run: the earlier step “${broken}” failed`);
+        if (broken) {
+          const skipped = new Error(`Not run: the earlier step “${broken}” failed`);
+          skipped.stack = skipped.message;
+          throw skipped;
+        }
         try {
           await run();
         } catch (error) {
           broken = name;
+          await keepFailure(page(), name);
           throw error;
         }
       },
       timeoutMs,
     );
+}
+
+async function keepFailure(page: Page | undefined, step: string): Promise<void> {
+  if (!page || page.isClosed()) return;
+  const dir = join(OUT_DIR, 'e2e', 'failures');
+  const base = join(dir, step.replace(/[^\w]+/g, '-').slice(0, 80));
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${base}.png` }).catch(() => undefined);
+  const text = await page.evaluate(() => document.body.innerText).catch(() => '');
+  writeFileSync(`${base}.txt`, text);
 }
 
 /** Retries `check` until it passes or the time is up; the last failure is the one reported. */
