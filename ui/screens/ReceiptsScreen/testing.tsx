@@ -13,7 +13,7 @@ import type { NodePlatform } from '../../../core/platform/node';
 import { isoNow, type Receipt, type Session } from '../../../core/records';
 import { makeImage, writeFileAt } from '../../../core/testing/images';
 import type { SimHandle } from '../../../core/testing/sim';
-import { renderApp, storeSessionForStart } from '../../testing/renderApp';
+import { renderApp, storeSessionForStart, type AppStoreSet } from '../../testing/renderApp';
 import ReceiptScreen from '../ReceiptScreen/ReceiptScreen';
 import ReceiptsScreen from './ReceiptsScreen';
 
@@ -46,8 +46,9 @@ export async function pairWithSim(sim: SimHandle, now = Date.now()): Promise<Ses
 }
 
 /** The app, paired, opened on the given path with the two screens under test. */
-export async function openApp(initialUrl: string) {
+export async function openApp(initialUrl: string, stores?: AppStoreSet) {
   const app = renderApp({
+    stores,
     routes: {
       '(tabs)/scan': () => <Text>Scan tab</Text>,
       '(tabs)/receipts': ReceiptsScreen,
@@ -62,9 +63,14 @@ export async function openApp(initialUrl: string) {
   return app;
 }
 
-/** System alerts are recorded; a test reads them and presses their buttons by text. */
-export function recordAlerts() {
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+/**
+ * System alerts are recorded; a test reads them and presses their buttons by text. `onShow` sees
+ * each alert as it comes up, to check what the screen shows at that moment.
+ */
+export function recordAlerts(onShow?: (title: string, message?: string) => void) {
+  const alert = jest
+    .spyOn(Alert, 'alert')
+    .mockImplementation((title, message) => onShow?.(title, message));
   const shown = () =>
     alert.mock.calls.map(([title, message, buttons = []]) => ({
       title,
