@@ -24,6 +24,8 @@ const ADDRESS_MISSING = 'Enter the server address.';
 const STUB_ROUTES = {
   '(tabs)/scan': () => <Text>Scan tab</Text>,
   '(tabs)/receipts': () => <Text>Receipts tab</Text>,
+  review: () => <Text>Review</Text>,
+  'receipt/[id]': () => <Text>Receipt</Text>,
 };
 
 let sim: SimHandle;

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Alert, Text, type AlertButton } from 'react-native';
@@ -34,6 +35,8 @@ const DISCONNECT_TEXT =
 const STUB_ROUTES = {
   '(tabs)/scan': () => <Text>Scan tab</Text>,
   '(tabs)/receipts': () => <Text>Receipts tab</Text>,
+  review: () => <Text>Review</Text>,
+  'receipt/[id]': () => <Text>Receipt</Text>,
 };
 
 let node: NodePlatform;
@@ -100,7 +103,6 @@ test('with a profile: initials, name, company, then server and key prefix; the k
   expect(row('Paired since')).toHaveAccessibleName('Paired since: 15 Jan 2026');
   expect(row('Key valid until')).toHaveAccessibleName('Key valid until: 14 Jan 2027');
   expect(screen.queryByText(SESSION.key, { exact: false })).toBeNull();
-  expect(screen.getByText('vantry expense · v1.0.0')).toBeOnTheScreen();
 });
 
 test('without a profile: "Connected to Vantry", the server label twice over, no validity row', async () => {
@@ -117,6 +119,23 @@ test('a profile without company shows the server label on the second line', asyn
   expect(screen.getByText('A')).toBeOnTheScreen();
   expect(screen.getByText('Beta')).toBeOnTheScreen();
   expect(row('Key valid until')).toHaveAccessibleName('Key valid until: —');
+});
+
+test.each([
+  ['2.3.4', 'vantry expense · v2.3.4'],
+  [undefined, 'vantry expense · v1.0.0'],
+])('the version line with the configured version %s', async (version, line) => {
+  // The app's configuration, as the build embedded it, is one object the test can change.
+  const config = Constants.expoConfig!;
+  const configured = config.version;
+  if (version === undefined) delete config.version;
+  else config.version = version;
+  try {
+    await openSettings(SESSION);
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  } finally {
+    config.version = configured;
+  }
 });
 
 test('counts every local receipt, and as waiting only those not uploaded nor rejected', async () => {
