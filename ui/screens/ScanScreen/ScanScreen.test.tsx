@@ -5,12 +5,11 @@ import { ManualClock } from '../../../core/testing/manualClock';
 import { installNodePlatform } from '../../../core/testing/nodePlatform';
 import { startSim, type SimHandle } from '../../../core/testing/sim';
 import { restoreNodeFetch } from '../../testing/nodeFetch';
-import type { MountedApp } from '../../testing/renderApp';
-import { openPairedApp, recordAlerts, scannedImage } from './testing';
+import { openPairedApp, recordAlerts, scannedImage, type PairedApp } from './testing';
 
 let sim: SimHandle;
 let node: NodePlatform;
-let app: MountedApp | undefined;
+let app: PairedApp | undefined;
 
 jest.setTimeout(30_000);
 restoreNodeFetch();
@@ -97,14 +96,14 @@ describe('capture', () => {
     if (draft) {
       await waitFor(() => expect(app!.stores.draft.getSnapshot().draft).toBeDefined());
       expect(app.stores.draft.getSnapshot().draft).toEqual({ pages: [page], source: draft });
-      await waitFor(() => expect(screen).toHavePathname('/review'));
+      await waitFor(() => expect(app!.getPathname()).toBe('/review'));
     } else {
       // Both a cancel and an error end the capture: the shutter takes presses again.
       await waitFor(() =>
         expect(screen.getByRole('button', { name: 'Capture receipt' })).not.toBeBusy(),
       );
       expect(app.stores.draft.getSnapshot().draft).toBeUndefined();
-      expect(screen).toHavePathname('/scan');
+      expect(app!.getPathname()).toBe('/scan');
     }
     expect(alerts.calls.map((c) => [c.title, c.message])).toEqual(alert ? [alert] : []);
   });
@@ -168,7 +167,7 @@ describe('status of the queue', () => {
   test('pressing the tile opens the receipts tab', async () => {
     app = await openPairedApp(sim);
     fireEvent.press(screen.getByRole('button', { name: 'Last scans' }));
-    await waitFor(() => expect(screen).toHavePathname('/receipts'));
+    await waitFor(() => expect(app!.getPathname()).toBe('/receipts'));
   });
 });
 

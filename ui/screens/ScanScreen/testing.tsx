@@ -45,6 +45,8 @@ export async function openPairedApp(
   return Object.assign(app, { key: issued.key });
 }
 
+export type PairedApp = Awaited<ReturnType<typeof openPairedApp>>;
+
 let imageCount = 0;
 
 /** A real JPEG in the platform's cache folder, as the scanner leaves its pages. */

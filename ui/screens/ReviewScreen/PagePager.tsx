@@ -1,0 +1,61 @@
+import { useEffect, useRef } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+export interface PagePagerProps {
+  pages: readonly string[];
+  index: number;
+  width: number;
+  /** Called with the page a swipe came to rest on. */
+  onIndexChange: (index: number) => void;
+}
+
+/** One window width per page, snapping page by page; follows `index` when it is set from outside. */
+export function PagePager({ pages, index, width, onIndexChange }: PagePagerProps) {
+  const scroller = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    scroller.current?.scrollTo({ x: index * width, y: 0, animated: true });
+  }, [index, width]);
+
+  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    onIndexChange(Math.round(event.nativeEvent.contentOffset.x / width));
+  };
+
+  return (
+    <ScrollView
+      ref={scroller}
+      testID="page-pager"
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      onMomentumScrollEnd={settle}
+      style={styles.pager}
+    >
+      {pages.map((uri, i) => (
+        // A page is its URI at its position, so a replaced page is drawn anew.
+        <View key={`${i}:${uri}`} style={[styles.page, { width }]}>
+          <Image
+            source={{ uri }}
+            resizeMode="contain"
+            accessibilityLabel={`Scanned page ${i + 1}`}
+            style={styles.image}
+          />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pager: { flex: 1 },
+  page: { flex: 1, padding: 20 },
+  image: { flex: 1 },
+});

@@ -1,0 +1,315 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Dimensions } from 'react-native';
+import sharp from 'sharp';
+
+import type { NodePlatform } from '../../../core/platform/node';
+import { ManualClock } from '../../../core/testing/manualClock';
+import { writeFileAt } from '../../../core/testing/images';
+import { installNodePlatform } from '../../../core/testing/nodePlatform';
+import { startSim, type SimHandle } from '../../../core/testing/sim';
+import { restoreNodeFetch } from '../../testing/nodeFetch';
+import { openPairedApp, recordAlerts, scannedImage, type PairedApp } from '../ScanScreen/testing';
+
+const WIDTH = Dimensions.get('window').width;
+let sim: SimHandle;
+let node: NodePlatform;
+let app: PairedApp | undefined;
+
+jest.setTimeout(30_000);
+restoreNodeFetch();
+beforeAll(async () => {
+  sim = await startSim();
+}, 30_000);
+afterAll(() => sim.stop());
+beforeEach(() => {
+  node = installNodePlatform({ clock: new ManualClock(Date.now()) });
+});
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+  jest.restoreAllMocks();
+  await node.dispose();
+});
+
+/** Opens the review over the Scan tab with a draft of `count` real pages (or `pages` as given). */
+async function review(pages: number | string[]) {
+  app = await openPairedApp(sim);
+  const uris = Array.isArray(pages)
+    ? pages
+    : await Promise.all(Array.from({ length: pages }, () => scannedImage(node)));
+  act(() => {
+    app!.stores.draft.start(uris, 'scan');
+    router.push('/review');
+  });
+  await screen.findByText('Review scan');
+  return uris;
+}
+
+const draft = () => app!.stores.draft.getSnapshot().draft;
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const counter = () => screen.getByLabelText(/^Page \d+ of \d+$/).props.accessibilityLabel;
+const shown = (n: number) => screen.getByLabelText(`Scanned page ${n}`).props.source.uri;
+
+function swipeTo(index: number) {
+  fireEvent(screen.getByTestId('page-pager'), 'momentumScrollEnd', {
+    nativeEvent: { contentOffset: { x: index * WIDTH + 3, y: 0 } },
+  });
+}
+
+async function toolsIdle() {
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Rotate' })).not.toBeDisabled());
+}
+
+test('opening without a draft goes straight back', async () => {
+  app = await openPairedApp(sim);
+  act(() => router.push('/review'));
+  await waitFor(() => expect(app!.getPathname()).toBe('/scan'));
+  expect(screen.queryByText('Review scan')).toBeNull();
+});
+
+test('one page: counter 1/1 and no way to remove it', async () => {
+  await review(1);
+  expect(screen.getByText('1/1')).toBeOnTheScreen();
+  expect(counter()).toBe('Page 1 of 1');
+  expect(screen.queryByRole('button', { name: 'Remove this page' })).toBeNull();
+});
+
+describe('removing a page', () => {
+  test.each([
+    {
+      name: 'the last page in view leaves the new last page in view',
+      at: 2,
+      left: [0, 1],
+      label: 'Page 2 of 2',
+    },
+    {
+      name: 'a middle page brings the one after it into view',
+      at: 1,
+      left: [0, 2],
+      label: 'Page 2 of 2',
+    },
+    { name: 'the first page keeps the first in view', at: 0, left: [1, 2], label: 'Page 1 of 2' },
+  ])('$name', async ({ at, left, label }) => {
+    const pages = await review(3);
+    const alerts = recordAlerts();
+    swipeTo(at);
+    expect(counter()).toBe(`Page ${at + 1} of 3`);
+
+    press('Remove this page');
+    const dialog = alerts.last();
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+      'Remove page',
+      `Remove page ${at + 1} from this receipt?`,
+      [
+        ['Cancel', 'cancel'],
+        ['Remove', 'destructive'],
+      ],
+    ]);
+    act(() => dialog.press('Remove'));
+
+    expect(draft()!.pages).toEqual(left.map((i) => pages[i]));
+    expect(counter()).toBe(label);
+  });
+
+  test('"Cancel" keeps every page', async () => {
+    const pages = await review(2);
+    const alerts = recordAlerts();
+    press('Remove this page');
+    act(() => alerts.last().press('Cancel'));
+    expect(draft()!.pages).toEqual(pages);
+  });
+});
+
+describe('page tools', () => {
+  test('Add page on two pages bringing three: five pages, the first added in view', async () => {
+    const pages = await review(2);
+    const added = await Promise.all([1, 2, 3].map(() => scannedImage(node)));
+    node.scanner.answer({
+      status: 'success',
+      scannedImages: added.map((uri) => fileURLToPath(uri)),
+    });
+
+    press('Add page');
+    await toolsIdle();
+
+    expect(node.scanner.started[0].maxNumDocuments).toBe(5);
+    expect(draft()!.pages).toEqual([...pages, ...added]);
+    expect(counter()).toBe('Page 3 of 5');
+    expect(shown(3)).toBe(added[0]);
+  });
+
+  test('Retake on page 2 of 3 replaces only page 2, with a one-page scan', async () => {
+    const pages = await review(3);
+    const retaken = await scannedImage(node);
+    node.scanner.answer({ status: 'success', scannedImages: [retaken] });
+    swipeTo(1);
+
+    press('Retake');
+    await toolsIdle();
+
+    expect(node.scanner.started[0].maxNumDocuments).toBe(1);
+    expect(draft()!.pages).toEqual([pages[0], retaken, pages[2]]);
+    expect(counter()).toBe('Page 2 of 3');
+  });
+
+  test('rotating twice writes two new JPEG files and turns the page by 180 degrees', async () => {
+    // Tall page, red on top and blue below, so a half turn shows as blue on top.
+    const bytes = await sharp({
+      create: { width: 40, height: 30, channels: 3, background: '#ff0000' },
+    })
+      .extend({ bottom: 30, background: '#0000ff' })
+      .png()
+      .toBuffer();
+    const page = writeFileAt(join(node.cacheDir, 'tall.png'), bytes);
+    await review([page]);
+
+    press('Rotate');
+    await toolsIdle();
+    const once = draft()!.pages[0];
+    press('Rotate');
+    await toolsIdle();
+    const twice = draft()!.pages[0];
+
+    expect(new Set([page, once, twice]).size).toBe(3);
+    const turned = sharp(fileURLToPath(twice));
+    expect(await turned.metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 60 });
+    const { data } = await turned.raw().toBuffer({ resolveWithObject: true });
+    const [r, , b] = data;
+    expect(b).toBeGreaterThan(200);
+    expect(r).toBeLessThan(60);
+  });
+
+  test.each([
+    {
+      name: 'a failed retake scan',
+      tool: 'Retake',
+      script: (n: NodePlatform) => n.scanner.fail(new Error('camera busy')),
+      alert: ['Scanner', 'Scanning failed: camera busy'],
+    },
+    {
+      name: 'Add page without a scanner',
+      tool: 'Add page',
+      script: (n: NodePlatform) => n.scanner.missing(),
+      alert: ['Scanner', expect.stringMatching(/^The document scanner is not available/)],
+    },
+    {
+      name: 'a cancelled retake',
+      tool: 'Retake',
+      script: (n: NodePlatform) => n.scanner.answer({ status: 'cancel' }),
+      alert: undefined,
+    },
+  ])('$name leaves the draft as it was', async ({ tool, script, alert }) => {
+    const pages = await review(2);
+    const alerts = recordAlerts();
+    script(node);
+    press(tool);
+    await toolsIdle();
+    expect(draft()!.pages).toEqual(pages);
+    expect(alerts.calls.map((c) => [c.title, c.message])).toEqual(alert ? [alert] : []);
+  });
+
+  test('a failed rotation says what went wrong and keeps the page', async () => {
+    const missing = `file://${node.cacheDir}/gone.jpg`;
+    await review([missing]);
+    const alerts = recordAlerts();
+    press('Rotate');
+    await toolsIdle();
+    expect(draft()!.pages).toEqual([missing]);
+    expect(alerts.calls).toEqual([
+      { title: 'Something went wrong', message: expect.any(String), buttons: undefined },
+    ]);
+    expect(alerts.calls[0].message).not.toBe('');
+  });
+
+  test('while a tool runs, the other tools, the fields and saving are inactive', async () => {
+    await review(2);
+    node.scanner.answer({ status: 'cancel' });
+    press('Retake');
+    for (const name of ['Retake', 'Rotate', 'Add page', 'Save receipt']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    expect(screen.getByLabelText('Business purpose')).not.toBeEnabled();
+    press('Add page');
+    await toolsIdle();
+    expect(node.scanner.started).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Save receipt' })).toBeEnabled();
+  });
+});
+
+describe('leaving', () => {
+  test('"Keep editing" changes nothing; "Discard" drops the draft and goes back', async () => {
+    const pages = await review(2);
+    const alerts = recordAlerts();
+    press('Close');
+    const dialog = alerts.last();
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+      'Discard scan?',
+      'This scan has not been saved.',
+      [
+        ['Keep editing', 'cancel'],
+        ['Discard', 'destructive'],
+      ],
+    ]);
+    act(() => dialog.press('Keep editing'));
+    expect(draft()!.pages).toEqual(pages);
+    expect(app!.getPathname()).toBe('/review');
+
+    press('Close');
+    act(() => alerts.last().press('Discard'));
+    await waitFor(() => expect(app!.getPathname()).toBe('/scan'));
+    expect(draft()).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Capture receipt' })).toBeOnTheScreen();
+  });
+
+  test.each([
+    {
+      online: true,
+      note: 'Sent to Vantry right away — or automatically once you’re back online.',
+    },
+    {
+      online: false,
+      note: 'You’re offline — it goes to Vantry automatically once you’re back online.',
+    },
+  ])(
+    'saving with online $online queues the receipt and lands on the receipts tab',
+    async ({ online, note }) => {
+      const pages = await review(2);
+      act(() => node.network.setOnline(online));
+      const suggestion = { purpose: 'Team lunch' };
+      act(() => app!.stores.draft.setSuggestion(suggestion));
+      expect(screen.getByText(note)).toBeOnTheScreen();
+
+      press('Save receipt');
+      await waitFor(() => expect(app!.getPathname()).toBe('/receipts'));
+
+      expect(draft()).toBeUndefined();
+      const [saved, ...others] = app!.stores.receipts.getSnapshot().receipts;
+      expect(others).toEqual([]);
+      expect(saved).toMatchObject({ source: 'scan', suggestion });
+      expect(saved.pages).toHaveLength(pages.length);
+      if (!online) expect(saved.status).toBe('waiting');
+      expect(screen.getByText('Receipts tab')).toBeOnTheScreen();
+    },
+  );
+
+  test('a failed save says so and keeps the draft and the screen', async () => {
+    const missing = `file://${node.cacheDir}/never-written.jpg`;
+    await review([missing]);
+    const alerts = recordAlerts();
+
+    press('Save receipt');
+    await waitFor(() => expect(alerts.calls).toHaveLength(1));
+
+    expect(alerts.calls[0]).toMatchObject({
+      title: 'Could not save receipt',
+      message: expect.any(String),
+    });
+    expect(draft()!.pages).toEqual([missing]);
+    expect(app!.getPathname()).toBe('/review');
+    expect(app!.stores.receipts.getSnapshot().receipts).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Save receipt' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,256 @@
+import { router, useIsFocused } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useCategories } from '../../../core/categories/CategoriesProvider';
+import { rotateClockwise, scanReceipt } from '../../../core/capture/capture';
+import { useDraft } from '../../../core/draft/DraftProvider';
+import { useReceipts } from '../../../core/sync/ReceiptsProvider';
+import { Button } from '../../Button';
+import { showDialog } from '../../dialog';
+import { Icon } from '../../Icon';
+import { SuggestionFields } from '../../SuggestionFields';
+import { colors, font, radius } from '../../theme';
+import { PagePager } from './PagePager';
+import { ToolButton } from './ToolButton';
+
+const NO_PAGES: readonly string[] = [];
+const NOTE_ONLINE = 'Sent to Vantry right away — or automatically once you’re back online.';
+const NOTE_OFFLINE = 'You’re offline — it goes to Vantry automatically once you’re back online.';
+
+/** The scan draft page by page, with its tools and the suggestion, before it becomes a receipt. */
+export default function ReviewScreen() {
+  const { draft, addPages, replacePage, removePage, setSuggestion, clear } = useDraft();
+  const { save, online } = useReceipts();
+  const { categories, refresh } = useCategories();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
+
+  const pages = draft?.pages ?? NO_PAGES;
+  const [index, setIndex] = useState(0);
+  // Refs guard synchronously against a second press in the same frame; the state redraws.
+  const busyRef = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const leaving = useRef(false);
+
+  // Clamped while drawing, so a removed last page never leaves the counter past the end.
+  const lastIndex = Math.max(0, pages.length - 1);
+  if (index > lastIndex) setIndex(lastIndex);
+
+  useEffect(() => {
+    if ((!draft || pages.length === 0) && !leaving.current) {
+      leaving.current = true;
+      goBack();
+    }
+  }, [draft, pages.length]);
+
+  const run = async (tool: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await tool();
+    } catch (raised) {
+      showDialog('Something went wrong', raised instanceof Error ? raised.message : String(raised));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const retake = () => {
+    const at = index;
+    void run(async () => {
+      const result = await scanReceipt({ maxPages: 1 });
+      if (result.status === 'success') replacePage(at, result.uris[0]);
+      else if (result.status === 'error') showDialog('Scanner', result.message);
+    });
+  };
+
+  const rotate = () => {
+    const at = index;
+    const uri = pages[at];
+    if (uri === undefined) return;
+    void run(async () => {
+      replacePage(at, await rotateClockwise(uri));
+    });
+  };
+
+  const addPage = () => {
+    const before = pages.length;
+    void run(async () => {
+      const result = await scanReceipt();
+      if (result.status === 'success') {
+        addPages(result.uris);
+        setIndex(before);
+      } else if (result.status === 'error') {
+        showDialog('Scanner', result.message);
+      }
+    });
+  };
+
+  const discard = () => {
+    showDialog('Discard scan?', 'This scan has not been saved.', [
+      { text: 'Keep editing', style: 'cancel' },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => {
+          leaving.current = true;
+          clear();
+          goBack();
+        },
+      },
+    ]);
+  };
+
+  const deletePage = () => {
+    const at = index;
+    showDialog('Remove page', `Remove page ${at + 1} from this receipt?`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Remove', style: 'destructive', onPress: () => removePage(at) },
+    ]);
+  };
+
+  // Saving holds the tools too: an edit made while the pages are being copied would be lost.
+  const onSave = async () => {
+    if (busyRef.current || leaving.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (draft) await save(draft.pages, draft.source, draft.suggestion);
+    } catch (raised) {
+      busyRef.current = false;
+      setBusy(false);
+      showDialog(
+        'Could not save receipt',
+        raised instanceof Error ? raised.message : String(raised),
+      );
+      return;
+    }
+    leaving.current = true;
+    clear();
+    router.dismissTo('/receipts');
+  };
+
+  if (!draft || pages.length === 0) return <View style={styles.screen} />;
+
+  const count = pages.length;
+  const current = Math.min(index, lastIndex) + 1;
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      {focused && <StatusBar style="light" />}
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={12}
+          onPress={discard}
+          style={styles.close}
+        >
+          <Icon name="close" size={24} strokeWidth={2} color={colors.textOnDark} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Review scan
+        </Text>
+        <Text style={styles.counter} accessibilityLabel={`Page ${current} of ${count}`}>
+          {`${current}/${count}`}
+        </Text>
+      </View>
+
+      <PagePager pages={pages} index={index} width={width} onIndexChange={setIndex} />
+
+      {count > 1 && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Remove this page"
+          onPress={deletePage}
+          style={styles.remove}
+        >
+          <Icon name="trash" size={16} color={colors.textOnDarkSubtle} />
+          <Text style={styles.removeText}>Remove this page</Text>
+        </Pressable>
+      )}
+
+      <View style={styles.tools}>
+        <ToolButton label="Retake" icon="retake" busy={busy} onPress={retake} />
+        <ToolButton label="Rotate" icon="rotate" busy={busy} onPress={rotate} />
+        <ToolButton label="Add page" icon="addPage" busy={busy} onPress={addPage} />
+      </View>
+
+      <View style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16) + 20 }]}>
+        <SuggestionFields
+          value={draft.suggestion}
+          onChange={setSuggestion}
+          categories={categories}
+          onOpenCategories={() => void refresh()}
+          disabled={busy}
+        />
+        <Button title="Save receipt" icon="check" disabled={busy} onPress={onSave} />
+        <Text style={styles.note}>{online ? NOTE_ONLINE : NOTE_OFFLINE}</Text>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function goBack(): void {
+  // Opened straight from a link there is nothing to go back to.
+  if (router.canGoBack()) router.back();
+  else router.replace('/scan');
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.forest },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  close: { width: 40, height: 40, alignItems: 'flex-start', justifyContent: 'center' },
+  title: { ...font.semibold, fontSize: 17, color: colors.textOnDark },
+  counter: {
+    ...font.mono,
+    minWidth: 40,
+    textAlign: 'right',
+    fontSize: 13,
+    color: colors.textOnDarkSubtle,
+  },
+  remove: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  removeText: { ...font.medium, fontSize: 13, color: colors.textOnDarkSubtle },
+  tools: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 6 },
+  sheet: {
+    backgroundColor: colors.mist,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    gap: 14,
+  },
+  note: {
+    ...font.regular,
+    fontSize: 12,
+    lineHeight: 17,
+    textAlign: 'center',
+    color: colors.textMuted,
+  },
+});

@@ -1,0 +1,34 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Icon, type IconName } from '../../Icon';
+import { colors, font } from '../../theme';
+
+export interface ToolButtonProps {
+  label: string;
+  icon: IconName;
+  busy: boolean;
+  onPress: () => void;
+}
+
+/** A page tool of the review screen: an icon above its label. */
+export function ToolButton({ label, icon, busy, onPress }: ToolButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tool, (pressed || busy) && styles.dimmed]}
+    >
+      <Icon name={icon} size={24} strokeWidth={1.9} color={colors.textOnDark} />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tool: { flex: 1, alignItems: 'center', gap: 6, paddingVertical: 10 },
+  dimmed: { opacity: 0.6 },
+  label: { ...font.medium, fontSize: 13, color: colors.textOnDark },
+});
