@@ -228,7 +228,7 @@ describe('page tools', () => {
     await review(2);
     node.scanner.answer({ status: 'cancel' });
     press('Retake');
-    for (const name of ['Retake', 'Rotate', 'Add page', 'Save receipt']) {
+    for (const name of ['Retake', 'Rotate', 'Add page', 'Remove this page', 'Save receipt']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
     expect(screen.getByLabelText('Business purpose')).not.toBeEnabled();

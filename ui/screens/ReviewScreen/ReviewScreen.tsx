@@ -41,6 +41,7 @@ export default function ReviewScreen() {
   // Refs guard synchronously against a second press in the same frame; the state redraws.
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
+  const [saving, setSaving] = useState(false);
   const leaving = useRef(false);
 
   // Clamped while drawing, so a removed last page never leaves the counter past the end.
@@ -127,11 +128,13 @@ export default function ReviewScreen() {
     if (busyRef.current || leaving.current) return;
     busyRef.current = true;
     setBusy(true);
+    setSaving(true);
     try {
       if (draft) await save(draft.pages, draft.source, draft.suggestion);
     } catch (raised) {
       busyRef.current = false;
       setBusy(false);
+      setSaving(false);
       showDialog(
         'Could not save receipt',
         raised instanceof Error ? raised.message : String(raised),
@@ -172,9 +175,12 @@ export default function ReviewScreen() {
       <PagePager pages={pages} index={index} width={width} onIndexChange={setIndex} />
 
       {count > 1 && (
+        // Held while a tool runs: a removal would shift the page that the tool's result replaces.
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Remove this page"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
           onPress={deletePage}
           style={styles.remove}
         >
@@ -197,7 +203,13 @@ export default function ReviewScreen() {
           onOpenCategories={() => void refresh()}
           disabled={busy}
         />
-        <Button title="Save receipt" icon="check" disabled={busy} onPress={onSave} />
+        <Button
+          title="Save receipt"
+          icon="check"
+          loading={saving}
+          disabled={busy}
+          onPress={onSave}
+        />
         <Text style={styles.note}>{online ? NOTE_ONLINE : NOTE_OFFLINE}</Text>
       </View>
     </KeyboardAvoidingView>
