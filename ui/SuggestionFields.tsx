@@ -72,7 +72,7 @@ export function SuggestionFields({
             disabled={disabled}
             accessibilityRole="button"
             accessibilityLabel={`Expense category: ${shownName ?? 'none'}`}
-            accessibilityState={{ disabled }}
+            aria-disabled={disabled}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
             <Text style={styles.rowLabel}>Category</Text>
@@ -175,7 +175,7 @@ function CategorySheet({
                   onPress={() => onChoose(option)}
                   accessibilityRole="radio"
                   accessibilityLabel={option.name}
-                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   style={({ pressed }) => [
                     styles.option,
                     index > 0 && styles.optionDivider,

@@ -78,7 +78,7 @@ export function TabBarView({ state, navigation, pendingCount, bottomInset }: Tab
             onPress={onPress}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={styles.tab}
           >
             <View>

@@ -75,7 +75,8 @@ function CandidateRow({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={[title, meta, amount].filter(Boolean).join(', ')}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       style={({ pressed }) => [styles.row, !first && styles.divider, pressed && styles.pressed]}
     >
       <Icon name="card" size={22} color={colors.forest} />

@@ -101,7 +101,7 @@ export default function ReceiptsScreen() {
               onPress={() => setFilter(chip.id)}
               accessibilityRole="tab"
               accessibilityLabel={chip.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               style={[styles.chip, selected && styles.chipSelected]}
             >
               <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>

@@ -98,7 +98,9 @@ export function SyncCard(props: SyncCardProps) {
           style={styles.track}
           accessible
           accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: progress }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress}
         >
           <View style={[styles.fill, { width: `${progress}%` }]} />
         </View>

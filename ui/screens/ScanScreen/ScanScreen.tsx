@@ -93,7 +93,7 @@ export default function ScanScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Capture receipt"
-            accessibilityState={{ busy }}
+            aria-busy={busy}
             onPress={() => capture('scan')}
             style={({ pressed }) => [styles.shutter, (pressed || busy) && styles.shutterDimmed]}
           >
@@ -102,7 +102,7 @@ export default function ScanScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Import from photos"
-            accessibilityState={{ busy }}
+            aria-busy={busy}
             onPress={() => capture('gallery')}
             style={styles.gallery}
           >
