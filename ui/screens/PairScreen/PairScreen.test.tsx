@@ -55,7 +55,7 @@ async function openPairing() {
 
 const keyField = () => screen.getByLabelText('Phone key');
 const addressField = () => screen.getByLabelText('Server address');
-const serverRow = () => screen.getByRole('button', { name: 'Server' });
+const serverRow = () => screen.getByRole('button', { name: /^Server:/ });
 const connect = () => screen.getByRole('button', { name: 'Connect phone' });
 const errorText = () => screen.queryByRole('alert');
 
@@ -139,7 +139,7 @@ describe('submitting', () => {
     // Everything stays for a second try; the row shows the address exactly as typed.
     expect(keyField().props.value).toBe(key);
     expect(addressField().props.value).toBe(typed);
-    expect(serverRow()).toHaveAccessibilityValue({ text: typed });
+    expect(serverRow()).toHaveAccessibleName(`Server: ${typed}`);
     expect(connect()).toBeEnabled();
   });
 
@@ -192,7 +192,7 @@ describe('submitting', () => {
 describe('server choice', () => {
   test('the picker lists the servers in order as a radio group, and reports its open state', async () => {
     await openPairing();
-    expect(serverRow()).toHaveAccessibilityValue({ text: 'Alpha' });
+    expect(serverRow()).toHaveAccessibleName('Server: Alpha');
     expect(serverRow()).toBeCollapsed();
     expect(screen.queryAllByRole('radio')).toEqual([]);
 
@@ -212,16 +212,16 @@ describe('server choice', () => {
   test('the custom address survives choosing another server and coming back', async () => {
     await openPairing();
     chooseServer('Custom');
-    expect(serverRow()).toHaveAccessibilityValue({ text: 'Custom' });
+    expect(serverRow()).toHaveAccessibleName('Server: Custom');
     fireEvent.changeText(addressField(), '192.168.1.20:8080');
 
     chooseServer('Beta');
     expect(screen.queryByLabelText('Server address')).toBeNull();
-    expect(serverRow()).toHaveAccessibilityValue({ text: 'Beta' });
+    expect(serverRow()).toHaveAccessibleName('Server: Beta');
 
     chooseServer('Custom');
     expect(addressField().props.value).toBe('192.168.1.20:8080');
-    expect(serverRow()).toHaveAccessibilityValue({ text: '192.168.1.20:8080' });
+    expect(serverRow()).toHaveAccessibleName('Server: 192.168.1.20:8080');
   });
 });
 

@@ -39,9 +39,8 @@ export function ServerChoice({
       <Pressable
         onPress={onToggle}
         accessibilityRole="button"
-        accessibilityLabel="Server"
-        accessibilityValue={{ text: shown }}
-        accessibilityState={{ expanded: open }}
+        accessibilityLabel={`Server: ${shown}`}
+        aria-expanded={open}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
         <Text style={styles.rowLabel}>Server</Text>
@@ -67,7 +66,7 @@ export function ServerChoice({
                   onPress={() => onSelect(server.id)}
                   accessibilityRole="radio"
                   accessibilityLabel={server.label}
-                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   style={[styles.segment, selected && styles.segmentSelected]}
                 >
                   <Text
