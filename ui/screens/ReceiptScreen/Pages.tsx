@@ -40,6 +40,8 @@ export function Pages({ pages, width, onPageChange }: PagesProps) {
       pagingEnabled
       showsHorizontalScrollIndicator={false}
       onMomentumScrollEnd={settle}
+      // Only images inside: the pager itself takes focus, so a keyboard can page it.
+      focusable
       style={styles.pager}
     >
       {pages.map((uri, index) => (

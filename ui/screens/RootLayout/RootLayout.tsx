@@ -1,5 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../../dialog';
@@ -22,9 +23,14 @@ export default function RootLayout({ stores }: RootLayoutProps = {}) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppStores stores={stores}>
         <StatusBar style="auto" />
-        <RootNavigator />
+        {/* The app's one landmark, so assistive technology finds the content in a browser. */}
+        <View role="main" style={styles.main}>
+          <RootNavigator />
+        </View>
         <DialogHost />
       </AppStores>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
