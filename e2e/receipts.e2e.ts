@@ -70,7 +70,8 @@ step('opens on the Scan tab, and the Receipts tab is empty', async () => {
     await page.getByRole('button', { name, exact: true }).waitFor();
   }
   await screenshot(page, 'scan');
-  await axe.check(page, 'scan');
+  // The guide area is named for what it does; its only text is the hint about edges.
+  await axe.check(page, 'scan', { acceptedLabels: ['Scan receipt'] });
 
   await page.getByRole('tab', { name: 'Receipts' }).click();
   await page.getByText('No receipts yet').waitFor();
@@ -96,6 +97,23 @@ step('captures two pages through the file chooser and rotates the first', async 
     expect(await imageSize(page, 'Scanned page 1')).toEqual({ width: 900, height: 600 }),
   );
   expect(await imageSize(page, 'Scanned page 2')).toEqual({ width: 600, height: 900 });
+});
+
+step.aside('swiping to the second page makes it the current one', async () => {
+  const { page } = app;
+  const swipeTo = (index: number) =>
+    page.getByLabel('Scanned page 1').evaluate((image, to) => {
+      let pager = image.parentElement;
+      while (pager && pager.scrollWidth <= pager.clientWidth) pager = pager.parentElement;
+      pager?.scrollTo({ left: to * pager.clientWidth });
+    }, index);
+  try {
+    await swipeTo(1);
+    await page.getByLabel('Page 2 of 2').waitFor({ timeout: 5_000 });
+  } finally {
+    await swipeTo(0);
+  }
+  await page.getByLabel('Page 1 of 2').waitFor();
 });
 
 step('suggests a category from the back-end and a purpose', async () => {

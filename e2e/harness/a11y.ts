@@ -14,6 +14,14 @@ export interface Finding {
   targets: string[];
 }
 
+export interface CheckOptions {
+  /**
+   * Labels the app is meant to have although its control shows other text (a guide area whose
+   * only text is a hint); their name mismatch is reported in the file, not returned.
+   */
+  acceptedLabels?: string[];
+}
+
 /**
  * Axe's findings on what the page shows now; the full results go to out/a11y/{screen}.json. Left
  * out of what is returned, and only reported there:
@@ -23,7 +31,11 @@ export interface Finding {
  *   separate texts side by side without a space ("Category" + "Travel" read as "CategoryTravel"),
  *   when each visible text does appear in the label, in order.
  */
-export async function accessibilityFindings(page: Page, screen: string): Promise<Finding[]> {
+export async function accessibilityFindings(
+  page: Page,
+  screen: string,
+  { acceptedLabels = [] }: CheckOptions = {},
+): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze();
   mkdirSync(join(OUT_DIR, 'a11y'), { recursive: true });
   writeFileSync(
@@ -39,7 +51,11 @@ export async function accessibilityFindings(page: Page, screen: string): Promise
       if (violation.id === 'aria-allowed-role' && /^<section role="region"/.test(node.html)) {
         continue;
       }
-      if (violation.id === 'label-content-name-mismatch' && (await textsInLabel(page, node))) {
+      if (
+        violation.id === 'label-content-name-mismatch' &&
+        (acceptedLabels.some((label) => node.html.includes(`aria-label="${label}"`)) ||
+          (await textsInLabel(page, node)))
+      ) {
         continue;
       }
       nodes.push(node);
@@ -86,10 +102,10 @@ function textsInLabel(page: Page, node: NodeResult): Promise<boolean> {
 export function accessibilityChecks() {
   const found = new Map<string, Finding[]>();
   return {
-    async check(page: Page, screen: string): Promise<void> {
+    async check(page: Page, screen: string, options?: CheckOptions): Promise<void> {
       found.set(screen, [
         ...(found.get(screen) ?? []),
-        ...(await accessibilityFindings(page, screen)),
+        ...(await accessibilityFindings(page, screen, options)),
       ]);
     },
     /** A state that assistive technology must be told and axe cannot know to ask for. */

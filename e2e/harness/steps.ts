@@ -6,16 +6,22 @@ import type { Locator, Page } from 'playwright-core';
 import { makeImage } from '../../core/testing/images';
 import { OUT_DIR } from './app';
 
+type StepBody = () => Promise<void>;
+
+export interface Steps {
+  (name: string, run: StepBody, timeoutMs?: number): void;
+  /** A check that leaves the page as it found it, so its failure stops no later step. */
+  aside(name: string, run: StepBody, timeoutMs?: number): void;
+}
+
 /**
  * Tests of one file that walk through the app in order on one page. After a failed step the later
  * ones do not run against a page in an unknown state; they fail naming the step that broke. What
- * the page showed at the failure is kept in out/e2e/failures/.
+ * the page showed at a failure is kept in out/e2e/failures/.
  */
-export function inOrder(
-  page: () => Page | undefined,
-): (name: string, run: () => Promise<void>, timeoutMs?: number) => void {
+export function inOrder(page: () => Page | undefined): Steps {
   let broken: string | undefined;
-  return (name, run, timeoutMs) =>
+  const define = (stops: boolean) => (name: string, run: StepBody, timeoutMs?: number) =>
     test(
       name,
       async () => {
@@ -27,13 +33,14 @@ export function inOrder(
         try {
           await run();
         } catch (error) {
-          broken = name;
+          if (stops) broken = name;
           await keepFailure(page(), name);
           throw error;
         }
       },
       timeoutMs,
     );
+  return Object.assign(define(true), { aside: define(false) });
 }
 
 async function keepFailure(page: Page | undefined, step: string): Promise<void> {
