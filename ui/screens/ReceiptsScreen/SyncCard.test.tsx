@@ -29,7 +29,7 @@ test.each<[string, Partial<SyncCardProps>, string, string]>([
     'an empty pause message does not count',
     { pending: 2, pauseMessage: '', online: false },
     '2 waiting to upload',
-    'You’re offline — they upload automatically when you’re back online.',
+    "You're offline — they upload automatically when you're back online.",
   ],
   [
     'online with leftovers asks for a retry',
@@ -42,7 +42,7 @@ test.each<[string, Partial<SyncCardProps>, string, string]>([
     'nothing left, offline',
     { online: false },
     'Everything is in Vantry',
-    'You’re offline. New scans will wait on this phone.',
+    "You're offline. New scans will wait on this phone.",
   ],
   [
     'an auth problem without pending receipts says nothing of it',

@@ -51,7 +51,7 @@ export function syncSummary({
     if (!online) {
       return {
         title: waiting,
-        subtitle: 'You’re offline — they upload automatically when you’re back online.',
+        subtitle: "You're offline — they upload automatically when you're back online.",
         icon: 'wifiOff',
       };
     }
@@ -65,7 +65,7 @@ export function syncSummary({
     title: 'Everything is in Vantry',
     subtitle: online
       ? 'Pull down to refresh the status.'
-      : 'You’re offline. New scans will wait on this phone.',
+      : "You're offline. New scans will wait on this phone.",
     icon: 'check',
   };
 }
