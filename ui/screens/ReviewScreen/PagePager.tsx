@@ -37,6 +37,8 @@ export function PagePager({ pages, index, width, onIndexChange }: PagePagerProps
       pagingEnabled
       showsHorizontalScrollIndicator={false}
       onMomentumScrollEnd={settle}
+      // Only images inside: the pager itself takes focus, so a keyboard can page it.
+      focusable
       style={styles.pager}
     >
       {pages.map((uri, i) => (

@@ -179,7 +179,7 @@ export default function ReviewScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Remove this page"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={deletePage}
           style={styles.remove}

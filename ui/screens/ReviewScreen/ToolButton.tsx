@@ -16,7 +16,8 @@ export function ToolButton({ label, icon, busy, onPress }: ToolButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.tool, (pressed || busy) && styles.dimmed]}
