@@ -1,14 +1,7 @@
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../Icon';
+import { usePagerRest } from '../../usePagerRest';
 import { colors, font } from '../../theme';
 
 const NOT_ON_PHONE =
@@ -23,6 +16,9 @@ export interface PagesProps {
 
 /** The receipt's pages side by side, one per swipe, each shown whole. */
 export function Pages({ pages, width, onPageChange }: PagesProps) {
+  const rest = usePagerRest((offsetX) => {
+    if (width > 0) onPageChange(Math.round(offsetX / width));
+  });
   if (pages.length === 0) {
     return (
       <View style={styles.none}>
@@ -31,15 +27,12 @@ export function Pages({ pages, width, onPageChange }: PagesProps) {
       </View>
     );
   }
-  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width > 0) onPageChange(Math.round(event.nativeEvent.contentOffset.x / width));
-  };
   return (
     <ScrollView
       horizontal
       pagingEnabled
       showsHorizontalScrollIndicator={false}
-      onMomentumScrollEnd={settle}
+      {...rest}
       // Only images inside: the pager itself takes focus, so a keyboard can page it.
       focusable
       style={styles.pager}

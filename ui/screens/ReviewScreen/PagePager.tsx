@@ -1,12 +1,7 @@
 import { useEffect, useRef } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { usePagerRest } from '../../usePagerRest';
 
 export interface PagePagerProps {
   pages: readonly string[];
@@ -24,10 +19,9 @@ export function PagePager({ pages, index, width, onIndexChange }: PagePagerProps
     scroller.current?.scrollTo({ x: index * width, y: 0, animated: true });
   }, [index, width]);
 
-  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    onIndexChange(Math.round(event.nativeEvent.contentOffset.x / width));
-  };
+  const rest = usePagerRest((offsetX) => {
+    if (width > 0) onIndexChange(Math.round(offsetX / width));
+  });
 
   return (
     <ScrollView
@@ -36,7 +30,7 @@ export function PagePager({ pages, index, width, onIndexChange }: PagePagerProps
       horizontal
       pagingEnabled
       showsHorizontalScrollIndicator={false}
-      onMomentumScrollEnd={settle}
+      {...rest}
       // Only images inside: the pager itself takes focus, so a keyboard can page it.
       focusable
       style={styles.pager}
