@@ -105,7 +105,8 @@ step.aside('swiping to the second page makes it the current one', async () => {
     page.getByLabel('Scanned page 1').evaluate((image, to) => {
       let pager = image.parentElement;
       while (pager && pager.scrollWidth <= pager.clientWidth) pager = pager.parentElement;
-      pager?.scrollTo({ left: to * pager.clientWidth });
+      // The scroll view's node carries the toolkit's own scrollTo(x, y); scroll it as a finger would.
+      if (pager) pager.scrollLeft = to * pager.clientWidth;
     }, index);
   try {
     await swipeTo(1);
