@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../../core/platform/node/printer';
+import { CHROMIUM_ARGS, findChromium } from '../../core/platform/node/printer';
 import { serveStatic, type StaticServer } from '../../scripts/staticServer';
 import { createSimServer, type SimServer } from '../../sim/server';
 import { ROOT, WEB_DIR } from './build';
@@ -16,14 +16,6 @@ import { recordRowLabels } from './rowLabels';
 
 export const OUT_DIR = join(ROOT, 'out');
 export const PHONE = { width: 390, height: 844 };
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 export interface AppSession {
   sim: SimServer;

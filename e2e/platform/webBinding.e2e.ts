@@ -21,7 +21,7 @@ import {
 } from 'playwright-core';
 import sharp from 'sharp';
 
-import { findChromium } from '../../core/platform/node/printer';
+import { CHROMIUM_ARGS, findChromium } from '../../core/platform/node/printer';
 import { makeImage } from '../../core/testing/images';
 import type { HarnessSteps } from './harness';
 
@@ -32,13 +32,6 @@ declare global {
 }
 
 const ROOT = resolve(__dirname, '../..');
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 let site: string;
 let server: Server;

@@ -12,7 +12,7 @@ export interface ClosablePrinter extends PdfPrinter {
 }
 
 // Quiet, reproducible headless Chromium: no GPU, no updater or sync traffic, no first-run UI.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
