@@ -20,6 +20,7 @@ import { useReceipts } from '../../../core/sync/ReceiptsProvider';
 import { Button } from '../../Button';
 import { showDialog } from '../../dialog';
 import { Icon } from '../../Icon';
+import { StatusChip } from '../../StatusChip';
 import { statusOf } from '../../status';
 import { colors, font, radius } from '../../theme';
 import { timeOfDay } from '../ReceiptsScreen/dayLabel';
@@ -198,10 +199,7 @@ function StatusRow({ receipt }: { receipt: Receipt }) {
   const status = statusOf(receipt);
   return (
     <View style={styles.statusRow}>
-      <View style={[styles.chip, { backgroundColor: status.bg }]}>
-        <View style={[styles.dot, { backgroundColor: status.fg }]} />
-        <Text style={[styles.chipLabel, { color: status.fg }]}>{status.label}</Text>
-      </View>
+      <StatusChip status={status} />
       <Text style={styles.explanation}>{status.explanation}</Text>
     </View>
   );
@@ -252,16 +250,6 @@ const styles = StyleSheet.create({
   },
   sheetContent: { padding: 20, gap: 18 },
   statusRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  dot: { width: 6, height: 6, borderRadius: 3 },
-  chipLabel: { ...font.semibold, fontSize: 12 },
   explanation: { ...font.regular, fontSize: 13, lineHeight: 18, color: colors.textMuted, flex: 1 },
   card: {
     backgroundColor: colors.white,

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../../../core/records';
 import { Icon } from '../../Icon';
+import { StatusChip } from '../../StatusChip';
 import { formatAmount, statusOf } from '../../status';
 import { colors, font } from '../../theme';
 import { timeOfDay } from './dayLabel';
@@ -60,10 +61,7 @@ export function ReceiptRow({ receipt, first, onPress }: ReceiptRowProps) {
           {meta}
         </Text>
       </View>
-      <View style={[styles.chip, { backgroundColor: status.bg }]}>
-        <View style={[styles.dot, { backgroundColor: status.fg }]} />
-        <Text style={[styles.chipLabel, { color: status.fg }]}>{label}</Text>
-      </View>
+      <StatusChip status={status} />
     </Pressable>
   );
 }
@@ -94,14 +92,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { ...font.semibold, fontSize: 15, color: colors.text },
   meta: { ...font.regular, fontSize: 13, color: colors.textMuted },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  dot: { width: 6, height: 6, borderRadius: 3 },
-  chipLabel: { ...font.semibold, fontSize: 12 },
 });
