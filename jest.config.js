@@ -16,6 +16,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/ui/testing/jestSetup.ts'],
       testMatch: [
         '<rootDir>/ui/**/*.test.tsx',
         '<rootDir>/routes/**/*.test.tsx',
