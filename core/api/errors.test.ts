@@ -85,6 +85,15 @@ describe('errorFromResponse', () => {
     [403, json({ msg: 'Forbidden' }), 'server', 'Forbidden', undefined],
     // Fields of the wrong type count as absent.
     [400, json({ msg: 42, code: ['device.keyInvalid'] }), 'server', generic(400), undefined],
+    // A blank msg is no usable text either.
+    [
+      422,
+      json({ code: 'validation.weird', msg: ' ' }),
+      'invalid',
+      generic(422),
+      'validation.weird',
+    ],
+    [500, json({ msg: '' }), 'server', generic(500), undefined],
     // A code inherited from Object.prototype is not a table row.
     [422, json({ code: 'constructor', msg: 'Bad' }), 'invalid', 'Bad', 'constructor'],
   ];

@@ -104,7 +104,8 @@ export function errorFromResponse(status: number, bodyText: string): VantryApiEr
   const body = parseQuietly(bodyText);
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
     const fields = body as Record<string, unknown>;
-    if (typeof fields.msg === 'string') message = fields.msg;
+    // A blank `msg` is no sentence to show; the generic text says at least what happened.
+    if (typeof fields.msg === 'string' && fields.msg.trim() !== '') message = fields.msg;
     if (typeof fields.code === 'string') code = fields.code;
     if (typeof fields.params === 'object' && fields.params !== null) {
       params = fields.params as Record<string, unknown> | unknown[];
