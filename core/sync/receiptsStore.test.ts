@@ -346,6 +346,24 @@ describe('a category no longer available is dropped and the receipt sent again i
   });
 });
 
+test('a suggestion removed while its category is refused does not come back', async () => {
+  h = await createHarness(sim, { offline: true });
+  h.node.lifecycle.set('background');
+  const suggestion = { categoryId: 'gone', categoryName: 'Gone', purpose: 'Client visit' };
+  const saved = await h.store.save([await h.page()], 'scan', suggestion);
+  await inject({ type: 'delay', ms: 300 });
+  h.node.network.setOnline(true);
+  h.store.updateSuggestion(saved.id, undefined);
+  await h.drain();
+
+  expect((await sim.control.uploads()).map((u) => u.fields)).toEqual([
+    { category_id: 'gone', purpose: 'Client visit' },
+    {},
+  ]);
+  expect(receipt(saved.id)).toMatchObject({ status: 'uploaded' });
+  expect(receipt(saved.id)?.suggestion).toBeUndefined();
+});
+
 test('a receipt removed during its upload stays removed, with its files', async () => {
   const { older, newer } = await queueOfTwo();
   await inject({ type: 'delay', ms: 300 });

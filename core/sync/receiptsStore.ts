@@ -477,13 +477,12 @@ export class ReceiptsStore extends Store<ReceiptsState> {
 
   /**
    * The suggestion once the refused category is dropped. One edited during the upload to another
-   * category is the employee's newer choice and stays.
+   * category, or removed, is the employee's newer choice and stays so.
    */
   private withoutCategory(id: string, sent: Suggestion): Suggestion | undefined {
     const current = this.local.find((r) => r.id === id)?.suggestion;
-    if (current && current.categoryId !== sent.categoryId) return current;
-    const purpose = current ? current.purpose : sent.purpose;
-    return purpose ? { purpose } : undefined;
+    if (!current || current.categoryId !== sent.categoryId) return current;
+    return current.purpose ? { purpose: current.purpose } : undefined;
   }
 
   private sleepGap(): Promise<void> {
