@@ -12,8 +12,10 @@ export const FILTERS: readonly { id: FilterId; label: string }[] = [
 ];
 
 export interface DayGroup {
-  /** The heading, which is also the group's key. */
+  /** The heading. */
   title: string;
+  /** The heading again: the list keys groups by it, so a day opening above keeps the rows below. */
+  key: string;
   data: Receipt[];
 }
 
@@ -45,7 +47,7 @@ export function groupByDay(
     const title = dayLabel(receipt.createdAt, now);
     const group = groups.get(title);
     if (group) group.data.push(receipt);
-    else groups.set(title, { title, data: [receipt] });
+    else groups.set(title, { title, key: title, data: [receipt] });
   }
   return [...groups.values()];
 }
