@@ -3,12 +3,10 @@ import { Dimensions } from 'react-native';
 
 import { attachCard } from '../../../core/api/device';
 import type { CardCandidate } from '../../../core/api/types';
-import type { NodePlatform } from '../../../core/platform/node';
 import type { RemoteInfo } from '../../../core/records';
-import { ManualClock } from '../../../core/testing/manualClock';
 import { installNodePlatform } from '../../../core/testing/nodePlatform';
-import { startSim, type SimHandle, type SimReceipt } from '../../../core/testing/sim';
-import { restoreNodeFetch } from '../../testing/nodeFetch';
+import type { SimReceipt } from '../../../core/testing/sim';
+import { screenTestEnv } from '../../testing/screenEnv';
 import { createAppStores, type MountedApp } from '../../testing/renderApp';
 import { timeOfDay } from '../ReceiptsScreen/dayLabel';
 import {
@@ -19,27 +17,7 @@ import {
   type QueuedReceipt,
 } from '../ReceiptsScreen/testing';
 
-let sim: SimHandle;
-let node: NodePlatform;
-let app: MountedApp | undefined;
-
-jest.setTimeout(30_000);
-restoreNodeFetch();
-beforeAll(async () => {
-  sim = await startSim();
-}, 30_000);
-afterAll(() => sim.stop());
-beforeEach(async () => {
-  // Card payments matched by one test must not be taken for the next.
-  await sim.control.reset();
-  node = installNodePlatform({ clock: new ManualClock(Date.now()) });
-});
-afterEach(async () => {
-  await app?.dispose();
-  app = undefined;
-  jest.restoreAllMocks();
-  await node.dispose();
-});
+const env = screenTestEnv<MountedApp>({ resetSim: true });
 
 const CREATED = new Date(2026, 2, 10, 9, 5).toISOString();
 const UPLOAD_HINT = 'Sent with the upload. Your accountant confirms it in Vantry.';
@@ -69,12 +47,12 @@ function remote(state: string, analysisStatus = 'analyzed'): RemoteInfo {
 
 /** One receipt left on the phone, opened offline so it keeps the state the test gave it. */
 async function openLocal(receipt: Omit<QueuedReceipt, 'id' | 'createdAt'>) {
-  node.network.setOnline(false);
-  await leaveOnPhone(node, [{ id: 'r1', createdAt: CREATED, ...receipt }]);
-  await pairWithSim(sim);
-  app = await openApp('/receipt/r1');
+  env.node.network.setOnline(false);
+  await leaveOnPhone(env.node, [{ id: 'r1', createdAt: CREATED, ...receipt }]);
+  await pairWithSim(env.sim);
+  env.app = await openApp('/receipt/r1');
   await screen.findByRole('button', { name: 'Delete from this phone' });
-  return app;
+  return env.app;
 }
 
 const purposeInput = () => screen.queryByLabelText('Business purpose');
@@ -139,10 +117,10 @@ describe('a receipt on the phone', () => {
     expect(screen.getByText('Category')).toBeOnTheScreen();
     expect(screen.getByText('—')).toBeOnTheScreen();
     expect(screen.queryByText('Purpose')).toBeNull();
-    await app!.dispose();
-    app = undefined;
-    await node.dispose();
-    node = installNodePlatform();
+    await env.app!.dispose();
+    env.app = undefined;
+    await env.node.dispose();
+    env.node = installNodePlatform();
     await openLocal({ status: 'rejected' });
     expect(screen.queryByRole('header', { name: 'For your accountant' })).toBeNull();
   });
@@ -162,14 +140,16 @@ describe('a receipt on the phone', () => {
   });
 
   test('while uploading the suggestion is read-only', async () => {
-    await sim.control.inject({
+    await env.sim.control.inject({
       method: 'POST',
       pathPrefix: '/device/v1/receipts',
       action: { type: 'delay', ms: 1500 },
     });
-    await leaveOnPhone(node, [{ id: 'r1', createdAt: CREATED, suggestion: { purpose: 'Taxi' } }]);
-    await pairWithSim(sim);
-    app = await openApp('/receipt/r1');
+    await leaveOnPhone(env.node, [
+      { id: 'r1', createdAt: CREATED, suggestion: { purpose: 'Taxi' } },
+    ]);
+    await pairWithSim(env.sim);
+    env.app = await openApp('/receipt/r1');
     expect(await screen.findByText('Uploading')).toBeOnTheScreen();
     expect(screen.getByText('Taxi')).toBeOnTheScreen();
     expect(purposeInput()).toBeNull();
@@ -201,8 +181,8 @@ describe('a receipt on the phone', () => {
 });
 
 test('an id no receipt has shows that it is gone, with a way back', async () => {
-  await pairWithSim(sim);
-  app = await openApp('/receipt/nope');
+  await pairWithSim(env.sim);
+  env.app = await openApp('/receipt/nope');
   expect(await screen.findByText('This receipt no longer exists.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await waitFor(() => expect(screen.queryByText('This receipt no longer exists.')).toBeNull());
@@ -234,14 +214,14 @@ describe('card payments', () => {
 
   /** A receipt only the back-end has, held for a card match, opened from the list. */
   async function openHeld(candidates: CardCandidate[], stores = createAppStores()) {
-    const session = await pairWithSim(sim);
-    const held = await sim.control.addRemoteReceipt(session.key, {
+    const session = await pairWithSim(env.sim);
+    const held = await env.sim.control.addRemoteReceipt(session.key, {
       state: 'held',
       analysis_status: 'analyzed',
       prefill: { vendor: 'Shell Station' },
       card_candidates: candidates,
     });
-    app = await openApp('/receipts', stores);
+    env.app = await openApp('/receipts', stores);
     fireEvent.press(await screen.findByRole('button', { name: /^Receipt Shell Station, / }));
     await screen.findByRole('header', { name: 'Paid by card?' });
     return { session, held, stores };
@@ -289,7 +269,7 @@ describe('card payments', () => {
     await waitFor(() => expect(stateWhenMatched).toBe('done'));
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Paid by card?' })).toBeNull());
 
-    const [stored] = (await sim.control.receipts()).filter(
+    const [stored] = (await env.sim.control.receipts()).filter(
       (r: SimReceipt) => r.item_id === held.item_id,
     );
     expect(stored).toMatchObject({ attached_txn: 'txn/shell', purpose: 'Fuel for the site visit' });
@@ -315,12 +295,12 @@ describe('card payments', () => {
     watchRereads(stores, events);
     const { session, held } = await openHeld([SHELL], stores);
     await screen.findByText(TAP_HINT);
-    const other = await sim.control.addRemoteReceipt(session.key, { card_candidates: [SHELL] });
+    const other = await env.sim.control.addRemoteReceipt(session.key, { card_candidates: [SHELL] });
     await attachCard(session, other.item_id, SHELL.txn_id);
 
     fireEvent.press(shellRow());
     events.length = 0;
-    await sim.control.clearLog();
+    await env.sim.control.clearLog();
     act(() => alerts.press('Match'));
     expect(await screen.findByText(NONE_FOUND)).toBeOnTheScreen();
     expect(screen.queryByText(TAP_HINT)).toBeNull();
@@ -332,7 +312,7 @@ describe('card payments', () => {
     ]);
     const id = encodeURIComponent(String(held.item_id));
     expect(
-      (await sim.control.requests()).map((r) => `${r.method} ${r.path.replace(/^.*\/v1/, '')}`),
+      (await env.sim.control.requests()).map((r) => `${r.method} ${r.path.replace(/^.*\/v1/, '')}`),
     ).toEqual([
       `POST /receipts/${id}/card`,
       'GET /receipts',
@@ -341,7 +321,7 @@ describe('card payments', () => {
   });
 
   test('a category gone meanwhile refreshes the categories; a failed reload keeps the tap hint', async () => {
-    await sim.control.setCategories([{ id: 'travel', name: 'Travel' }]);
+    await env.sim.control.setCategories([{ id: 'travel', name: 'Travel' }]);
     const alerts = recordAlerts();
     const { held, stores } = await openHeld([SHELL, UNNAMED]);
     await waitFor(() => expect(stores.categories.getSnapshot().categories).toHaveLength(1));
@@ -349,8 +329,8 @@ describe('card payments', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Travel' }));
     expect(screen.getByRole('button', { name: 'Expense category: Travel' })).toBeOnTheScreen();
 
-    await sim.control.setCategories([]);
-    await sim.control.inject({
+    await env.sim.control.setCategories([]);
+    await env.sim.control.inject({
       method: 'GET',
       pathPrefix: `/device/v1/receipts/${encodeURIComponent(String(held.item_id))}/card-candidates`,
       action: { type: 'status', status: 503, body: { msg: 'Vantry is being updated.' } },

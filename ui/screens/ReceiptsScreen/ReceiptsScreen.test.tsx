@@ -1,31 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { NodePlatform } from '../../../core/platform/node';
 import type { RemoteInfo } from '../../../core/records';
 import { ManualClock } from '../../../core/testing/manualClock';
 import { installNodePlatform } from '../../../core/testing/nodePlatform';
-import { startSim, type SimHandle } from '../../../core/testing/sim';
-import { restoreNodeFetch } from '../../testing/nodeFetch';
+import { screenTestEnv } from '../../testing/screenEnv';
 import type { MountedApp } from '../../testing/renderApp';
 import { timeOfDay } from './dayLabel';
 import { leaveOnPhone, listOutline, openApp, pairWithSim, type QueuedReceipt } from './testing';
 
-let sim: SimHandle;
-let node: NodePlatform;
-let app: MountedApp | undefined;
-
-jest.setTimeout(30_000);
-restoreNodeFetch();
-beforeAll(async () => {
-  sim = await startSim();
-}, 30_000);
-afterAll(() => sim.stop());
-afterEach(async () => {
-  await app?.dispose();
-  app = undefined;
-  await node.dispose();
-});
+const env = screenTestEnv<MountedApp>({ platformEachTest: false });
 
 // Local calendar times, so the cases hold in whatever time zone the tests run.
 const local = (y: number, m: number, d: number, h = 12, min = 0) =>
@@ -46,13 +30,13 @@ function remote(state: string, prefill: RemoteInfo['prefill'] = null): RemoteInf
 
 /** Offline, so the queue keeps the states the test gave it. */
 async function openOffline(receipts: QueuedReceipt[]) {
-  node = installNodePlatform({ clock: new ManualClock(NOW) });
-  node.network.setOnline(false);
-  await leaveOnPhone(node, receipts);
-  await pairWithSim(sim, NOW);
-  app = await openApp('/receipts');
+  env.node = installNodePlatform({ clock: new ManualClock(NOW) });
+  env.node.network.setOnline(false);
+  await leaveOnPhone(env.node, receipts);
+  await pairWithSim(env.sim, NOW);
+  env.app = await openApp('/receipts');
   await screen.findByRole('header', { name: 'Receipts' });
-  return app;
+  return env.app;
 }
 
 const label = (createdAt: string, rest: string) => `Receipt ${timeOfDay(createdAt)}, ${rest}`;
@@ -173,18 +157,21 @@ describe('row taps', () => {
 });
 
 test('receipts only the back-end has arrive on focus and on a pull', async () => {
-  node = installNodePlatform({ clock: new ManualClock(Date.now()) });
-  const session = await pairWithSim(sim);
-  await sim.control.addRemoteReceipt(session.key, {
+  env.node = installNodePlatform({ clock: new ManualClock(Date.now()) });
+  const session = await pairWithSim(env.sim);
+  await env.sim.control.addRemoteReceipt(session.key, {
     state: 'held',
     prefill: { vendor: 'Bäckerei Kraus', amount: 4.8 },
   });
-  app = await openApp('/receipts');
+  env.app = await openApp('/receipts');
   await screen.findByRole('button', {
     name: /^Receipt Bäckerei Kraus, .* · 4\.80 · in Vantry, In review$/,
   });
 
-  await sim.control.addRemoteReceipt(session.key, { state: 'done', prefill: { vendor: 'Kiosk' } });
+  await env.sim.control.addRemoteReceipt(session.key, {
+    state: 'done',
+    prefill: { vendor: 'Kiosk' },
+  });
   const refresh = screen.UNSAFE_getByType(RefreshControl);
   let pulled: Promise<void> | undefined;
   act(() => {
@@ -196,5 +183,5 @@ test('receipts only the back-end has arrive on focus and on a pull', async () =>
   expect(
     screen.getByRole('button', { name: /^Receipt Kiosk, .* · in Vantry, Done$/ }),
   ).toBeOnTheScreen();
-  await waitFor(() => expect(app!.stores.receipts.getSnapshot().receipts).toHaveLength(2));
+  await waitFor(() => expect(env.app!.stores.receipts.getSnapshot().receipts).toHaveLength(2));
 });

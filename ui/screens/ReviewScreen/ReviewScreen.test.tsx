@@ -6,49 +6,28 @@ import { Dimensions } from 'react-native';
 import sharp from 'sharp';
 
 import type { NodePlatform } from '../../../core/platform/node';
-import { ManualClock } from '../../../core/testing/manualClock';
 import { writeFileAt } from '../../../core/testing/images';
-import { installNodePlatform } from '../../../core/testing/nodePlatform';
-import { startSim, type SimHandle } from '../../../core/testing/sim';
-import { restoreNodeFetch } from '../../testing/nodeFetch';
+import { screenTestEnv } from '../../testing/screenEnv';
 import { openPairedApp, recordAlerts, scannedImage, type PairedApp } from '../ScanScreen/testing';
 
 const WIDTH = Dimensions.get('window').width;
-let sim: SimHandle;
-let node: NodePlatform;
-let app: PairedApp | undefined;
-
-jest.setTimeout(30_000);
-restoreNodeFetch();
-beforeAll(async () => {
-  sim = await startSim();
-}, 30_000);
-afterAll(() => sim.stop());
-beforeEach(() => {
-  node = installNodePlatform({ clock: new ManualClock(Date.now()) });
-});
-afterEach(async () => {
-  await app?.dispose();
-  app = undefined;
-  jest.restoreAllMocks();
-  await node.dispose();
-});
+const env = screenTestEnv<PairedApp>();
 
 /** Opens the review over the Scan tab with a draft of `count` real pages (or `pages` as given). */
 async function review(pages: number | string[]) {
-  app = await openPairedApp(sim);
+  env.app = await openPairedApp(env.sim);
   const uris = Array.isArray(pages)
     ? pages
-    : await Promise.all(Array.from({ length: pages }, () => scannedImage(node)));
+    : await Promise.all(Array.from({ length: pages }, () => scannedImage(env.node)));
   act(() => {
-    app!.stores.draft.start(uris, 'scan');
+    env.app!.stores.draft.start(uris, 'scan');
     router.push('/review');
   });
   await screen.findByText('Review scan');
   return uris;
 }
 
-const draft = () => app!.stores.draft.getSnapshot().draft;
+const draft = () => env.app!.stores.draft.getSnapshot().draft;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const counter = () => screen.getByLabelText(/^Page \d+ of \d+$/).props.accessibilityLabel;
 const shown = (n: number) => screen.getByLabelText(`Scanned page ${n}`).props.source.uri;
@@ -64,9 +43,9 @@ async function toolsIdle() {
 }
 
 test('opening without a draft goes straight back', async () => {
-  app = await openPairedApp(sim);
+  env.app = await openPairedApp(env.sim);
   act(() => router.push('/review'));
-  await waitFor(() => expect(app!.getPathname()).toBe('/scan'));
+  await waitFor(() => expect(env.app!.getPathname()).toBe('/scan'));
   expect(screen.queryByText('Review scan')).toBeNull();
 });
 
@@ -126,8 +105,8 @@ describe('removing a page', () => {
 describe('page tools', () => {
   test('Add page on two pages bringing three: five pages, the first added in view', async () => {
     const pages = await review(2);
-    const added = await Promise.all([1, 2, 3].map(() => scannedImage(node)));
-    node.scanner.answer({
+    const added = await Promise.all([1, 2, 3].map(() => scannedImage(env.node)));
+    env.node.scanner.answer({
       status: 'success',
       scannedImages: added.map((uri) => fileURLToPath(uri)),
     });
@@ -135,7 +114,7 @@ describe('page tools', () => {
     press('Add page');
     await toolsIdle();
 
-    expect(node.scanner.started[0].maxNumDocuments).toBe(5);
+    expect(env.node.scanner.started[0].maxNumDocuments).toBe(5);
     expect(draft()!.pages).toEqual([...pages, ...added]);
     expect(counter()).toBe('Page 3 of 5');
     expect(shown(3)).toBe(added[0]);
@@ -143,14 +122,14 @@ describe('page tools', () => {
 
   test('Retake on page 2 of 3 replaces only page 2, with a one-page scan', async () => {
     const pages = await review(3);
-    const retaken = await scannedImage(node);
-    node.scanner.answer({ status: 'success', scannedImages: [retaken] });
+    const retaken = await scannedImage(env.node);
+    env.node.scanner.answer({ status: 'success', scannedImages: [retaken] });
     swipeTo(1);
 
     press('Retake');
     await toolsIdle();
 
-    expect(node.scanner.started[0].maxNumDocuments).toBe(1);
+    expect(env.node.scanner.started[0].maxNumDocuments).toBe(1);
     expect(draft()!.pages).toEqual([pages[0], retaken, pages[2]]);
     expect(counter()).toBe('Page 2 of 3');
   });
@@ -163,7 +142,7 @@ describe('page tools', () => {
       .extend({ bottom: 30, background: '#0000ff' })
       .png()
       .toBuffer();
-    const page = writeFileAt(join(node.cacheDir, 'tall.png'), bytes);
+    const page = writeFileAt(join(env.node.cacheDir, 'tall.png'), bytes);
     await review([page]);
 
     press('Rotate');
@@ -204,7 +183,7 @@ describe('page tools', () => {
   ])('$name leaves the draft as it was', async ({ tool, script, alert }) => {
     const pages = await review(2);
     const alerts = recordAlerts();
-    script(node);
+    script(env.node);
     press(tool);
     await toolsIdle();
     expect(draft()!.pages).toEqual(pages);
@@ -212,7 +191,7 @@ describe('page tools', () => {
   });
 
   test('a failed rotation says what went wrong and keeps the page', async () => {
-    const missing = `file://${node.cacheDir}/gone.jpg`;
+    const missing = `file://${env.node.cacheDir}/gone.jpg`;
     await review([missing]);
     const alerts = recordAlerts();
     press('Rotate');
@@ -226,7 +205,7 @@ describe('page tools', () => {
 
   test('while a tool runs, the other tools, the fields and saving are inactive', async () => {
     await review(2);
-    node.scanner.answer({ status: 'cancel' });
+    env.node.scanner.answer({ status: 'cancel' });
     press('Retake');
     for (const name of ['Retake', 'Rotate', 'Add page', 'Remove this page', 'Save receipt']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
@@ -234,7 +213,7 @@ describe('page tools', () => {
     expect(screen.getByLabelText('Business purpose')).not.toBeEnabled();
     press('Add page');
     await toolsIdle();
-    expect(node.scanner.started).toHaveLength(1);
+    expect(env.node.scanner.started).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Save receipt' })).toBeEnabled();
   });
 });
@@ -255,11 +234,11 @@ describe('leaving', () => {
     ]);
     act(() => dialog.press('Keep editing'));
     expect(draft()!.pages).toEqual(pages);
-    expect(app!.getPathname()).toBe('/review');
+    expect(env.app!.getPathname()).toBe('/review');
 
     press('Close');
     act(() => alerts.last().press('Discard'));
-    await waitFor(() => expect(app!.getPathname()).toBe('/scan'));
+    await waitFor(() => expect(env.app!.getPathname()).toBe('/scan'));
     expect(draft()).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Capture receipt' })).toBeOnTheScreen();
   });
@@ -277,16 +256,16 @@ describe('leaving', () => {
     'saving with online $online queues the receipt and lands on the receipts tab',
     async ({ online, note }) => {
       const pages = await review(2);
-      act(() => node.network.setOnline(online));
+      act(() => env.node.network.setOnline(online));
       const suggestion = { purpose: 'Team lunch' };
-      act(() => app!.stores.draft.setSuggestion(suggestion));
+      act(() => env.app!.stores.draft.setSuggestion(suggestion));
       expect(screen.getByText(note)).toBeOnTheScreen();
 
       press('Save receipt');
-      await waitFor(() => expect(app!.getPathname()).toBe('/receipts'));
+      await waitFor(() => expect(env.app!.getPathname()).toBe('/receipts'));
 
       expect(draft()).toBeUndefined();
-      const [saved, ...others] = app!.stores.receipts.getSnapshot().receipts;
+      const [saved, ...others] = env.app!.stores.receipts.getSnapshot().receipts;
       expect(others).toEqual([]);
       expect(saved).toMatchObject({ source: 'scan', suggestion });
       expect(saved.pages).toHaveLength(pages.length);
@@ -296,7 +275,7 @@ describe('leaving', () => {
   );
 
   test('a failed save says so and keeps the draft and the screen', async () => {
-    const missing = `file://${node.cacheDir}/never-written.jpg`;
+    const missing = `file://${env.node.cacheDir}/never-written.jpg`;
     await review([missing]);
     const alerts = recordAlerts();
 
@@ -308,8 +287,8 @@ describe('leaving', () => {
       message: expect.any(String),
     });
     expect(draft()!.pages).toEqual([missing]);
-    expect(app!.getPathname()).toBe('/review');
-    expect(app!.stores.receipts.getSnapshot().receipts).toEqual([]);
+    expect(env.app!.getPathname()).toBe('/review');
+    expect(env.app!.stores.receipts.getSnapshot().receipts).toEqual([]);
     expect(screen.getByRole('button', { name: 'Save receipt' })).toBeEnabled();
   });
 });

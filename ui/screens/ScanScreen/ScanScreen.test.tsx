@@ -1,31 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { NodePlatform } from '../../../core/platform/node';
-import { ManualClock } from '../../../core/testing/manualClock';
-import { installNodePlatform } from '../../../core/testing/nodePlatform';
-import { startSim, type SimHandle } from '../../../core/testing/sim';
-import { restoreNodeFetch } from '../../testing/nodeFetch';
+import { screenTestEnv } from '../../testing/screenEnv';
 import { openPairedApp, recordAlerts, scannedImage, type PairedApp } from './testing';
 
-let sim: SimHandle;
-let node: NodePlatform;
-let app: PairedApp | undefined;
-
-jest.setTimeout(30_000);
-restoreNodeFetch();
-beforeAll(async () => {
-  sim = await startSim();
-}, 30_000);
-afterAll(() => sim.stop());
-beforeEach(() => {
-  node = installNodePlatform({ clock: new ManualClock(Date.now()) });
-});
-afterEach(async () => {
-  await app?.dispose();
-  app = undefined;
-  jest.restoreAllMocks();
-  await node.dispose();
-});
+const env = screenTestEnv<PairedApp>();
 
 type Script = (node: NodePlatform, page: string) => void;
 
@@ -86,31 +65,31 @@ describe('capture', () => {
   ];
 
   test.each(cases)('$name', async ({ button, script, draft, alert }) => {
-    app = await openPairedApp(sim);
+    env.app = await openPairedApp(env.sim);
     const alerts = recordAlerts();
-    const page = await scannedImage(node);
-    script(node, page);
+    const page = await scannedImage(env.node);
+    script(env.node, page);
 
     fireEvent.press(screen.getByRole('button', { name: button }));
 
     if (draft) {
-      await waitFor(() => expect(app!.stores.draft.getSnapshot().draft).toBeDefined());
-      expect(app.stores.draft.getSnapshot().draft).toEqual({ pages: [page], source: draft });
-      await waitFor(() => expect(app!.getPathname()).toBe('/review'));
+      await waitFor(() => expect(env.app!.stores.draft.getSnapshot().draft).toBeDefined());
+      expect(env.app.stores.draft.getSnapshot().draft).toEqual({ pages: [page], source: draft });
+      await waitFor(() => expect(env.app!.getPathname()).toBe('/review'));
     } else {
       // Both a cancel and an error end the capture: the shutter takes presses again.
       await waitFor(() =>
         expect(screen.getByRole('button', { name: 'Capture receipt' })).not.toBeBusy(),
       );
-      expect(app.stores.draft.getSnapshot().draft).toBeUndefined();
-      expect(app!.getPathname()).toBe('/scan');
+      expect(env.app.stores.draft.getSnapshot().draft).toBeUndefined();
+      expect(env.app!.getPathname()).toBe('/scan');
     }
     expect(alerts.calls.map((c) => [c.title, c.message])).toEqual(alert ? [alert] : []);
   });
 
   test('presses that arrive while the scanner is open start nothing', async () => {
-    app = await openPairedApp(sim);
-    node.scanner.answer({ status: 'cancel' });
+    env.app = await openPairedApp(env.sim);
+    env.node.scanner.answer({ status: 'cancel' });
 
     fireEvent.press(screen.getByRole('button', { name: 'Capture receipt' }));
     expect(screen.getByRole('button', { name: 'Capture receipt' })).toBeBusy();
@@ -121,15 +100,15 @@ describe('capture', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Capture receipt' })).not.toBeBusy(),
     );
-    expect(node.scanner.started).toHaveLength(1);
-    expect(node.scanner.started[0].maxNumDocuments).toBe(5);
-    expect(node.picker.opened).toHaveLength(0);
+    expect(env.node.scanner.started).toHaveLength(1);
+    expect(env.node.scanner.started[0].maxNumDocuments).toBe(5);
+    expect(env.node.picker.opened).toHaveLength(0);
   });
 });
 
 describe('status of the queue', () => {
   test('with nothing saved: no badge, "Last scans", placeholder lines, no offline notice', async () => {
-    app = await openPairedApp(sim);
+    env.app = await openPairedApp(env.sim);
     const last = screen.getByRole('button', { name: 'Last scans' });
     expect(within(last).getByTestId('last-scan-placeholder')).toBeOnTheScreen();
     expect(within(last).queryByText(/\d/)).toBeNull();
@@ -137,14 +116,14 @@ describe('status of the queue', () => {
   });
 
   test('a waiting receipt shows as badge and tile; the tile skips entries without pages', async () => {
-    const paired = await openPairedApp(sim);
-    app = paired;
-    act(() => node.network.setOnline(false));
+    const paired = await openPairedApp(env.sim);
+    env.app = paired;
+    act(() => env.node.network.setOnline(false));
     expect(screen.getByRole('alert')).toHaveTextContent(
       "You're offline. Keep scanning — receipts stay on this phone and upload automatically.",
     );
 
-    const page = await scannedImage(node);
+    const page = await scannedImage(env.node);
     const receipt = await act(() => paired.stores.receipts.save([page], 'scan'));
     const waiting = screen.getByRole('button', { name: '1 receipts waiting to upload' });
     expect(within(waiting).getByText('1')).toBeOnTheScreen();
@@ -153,21 +132,21 @@ describe('status of the queue', () => {
     });
 
     // Back online it uploads; a newer receipt filed from elsewhere has no pages to show.
-    act(() => node.network.setOnline(true));
+    act(() => env.node.network.setOnline(true));
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Last scans' })).toBeOnTheScreen(),
     );
     expect(screen.queryByRole('alert')).toBeNull();
-    await sim.control.addRemoteReceipt(paired.key);
+    await env.sim.control.addRemoteReceipt(paired.key);
     await act(() => paired.stores.receipts.refreshAll());
     expect(paired.stores.receipts.getSnapshot().receipts[0].vantryOnly).toBe(true);
     expect(screen.getByTestId('last-scan-page')).toHaveProp('source', { uri: receipt.pages[0] });
   });
 
   test('pressing the tile opens the receipts tab', async () => {
-    app = await openPairedApp(sim);
+    env.app = await openPairedApp(env.sim);
     fireEvent.press(screen.getByRole('button', { name: 'Last scans' }));
-    await waitFor(() => expect(app!.getPathname()).toBe('/receipts'));
+    await waitFor(() => expect(env.app!.getPathname()).toBe('/receipts'));
   });
 });
 
@@ -178,7 +157,7 @@ describe('company pill', () => {
     { companyName: '', label: undefined },
     { companyName: null as unknown as string, label: undefined },
   ])('company "$companyName"', async ({ companyName, label }) => {
-    app = await openPairedApp(sim, { companyName });
+    env.app = await openPairedApp(env.sim, { companyName });
     if (label) expect(screen.getByLabelText(label)).toHaveTextContent(companyName!);
     else expect(screen.queryByLabelText(/^Filing to/)).toBeNull();
   });
