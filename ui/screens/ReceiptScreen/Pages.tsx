@@ -1,7 +1,7 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../Icon';
-import { usePagerRest } from '../../usePagerRest';
+import { usePaging } from '../../usePaging';
 import { colors, font } from '../../theme';
 
 const NOT_ON_PHONE =
@@ -16,9 +16,7 @@ export interface PagesProps {
 
 /** The receipt's pages side by side, one per swipe, each shown whole. */
 export function Pages({ pages, width, onPageChange }: PagesProps) {
-  const rest = usePagerRest((offsetX) => {
-    if (width > 0) onPageChange(Math.round(offsetX / width));
-  });
+  const paging = usePaging(width, onPageChange);
   if (pages.length === 0) {
     return (
       <View style={styles.none}>
@@ -28,15 +26,7 @@ export function Pages({ pages, width, onPageChange }: PagesProps) {
     );
   }
   return (
-    <ScrollView
-      horizontal
-      pagingEnabled
-      showsHorizontalScrollIndicator={false}
-      {...rest}
-      // Only images inside: the pager itself takes focus, so a keyboard can page it.
-      focusable
-      style={styles.pager}
-    >
+    <ScrollView {...paging} style={styles.pager}>
       {pages.map((uri, index) => (
         <View key={uri} style={[styles.page, { width }]}>
           <Image

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { usePagerRest } from '../../usePagerRest';
+import { usePaging } from '../../usePaging';
 
 export interface PagePagerProps {
   pages: readonly string[];
@@ -19,22 +19,10 @@ export function PagePager({ pages, index, width, onIndexChange }: PagePagerProps
     scroller.current?.scrollTo({ x: index * width, y: 0, animated: true });
   }, [index, width]);
 
-  const rest = usePagerRest((offsetX) => {
-    if (width > 0) onIndexChange(Math.round(offsetX / width));
-  });
+  const paging = usePaging(width, onIndexChange);
 
   return (
-    <ScrollView
-      ref={scroller}
-      testID="page-pager"
-      horizontal
-      pagingEnabled
-      showsHorizontalScrollIndicator={false}
-      {...rest}
-      // Only images inside: the pager itself takes focus, so a keyboard can page it.
-      focusable
-      style={styles.pager}
-    >
+    <ScrollView ref={scroller} testID="page-pager" {...paging} style={styles.pager}>
       {pages.map((uri, i) => (
         // A page is its URI at its position, so a replaced page is drawn anew.
         <View key={`${i}:${uri}`} style={[styles.page, { width }]}>
