@@ -277,16 +277,6 @@ describe('transport failures', () => {
     });
   });
 
-  it('reads a slow body to its end once the head came in time', async () => {
-    await sim.control.inject({
-      pathPrefix: '/device/v1/me',
-      action: { type: 'slowBody', ms: 800 },
-    });
-    await expect(getMe(session.apiBase, session.key, { timeoutMs: 200 })).resolves.toMatchObject({
-      employee_name: 'Rosa Quinn',
-    });
-  });
-
   it('gives the unreachable text for a refused or dropped connection', async () => {
     const closedPort = await new Promise<number>((resolve) => {
       const server = createServer().listen(0, '127.0.0.1', () => {

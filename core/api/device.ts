@@ -1,7 +1,13 @@
 import { platform } from '../platform';
 import type { Session, Suggestion } from '../records';
-import { errorFromResponse, networkError, VantryApiError } from './errors';
-import { request, timeLimit } from './request';
+import {
+  errorFromResponse,
+  isRedirect,
+  networkError,
+  redirectError,
+  VantryApiError,
+} from './errors';
+import { request, timeLimit, withinLimit } from './request';
 import {
   PURPOSE_MAX_LENGTH,
   type CardCandidate,
@@ -90,18 +96,22 @@ export async function uploadFile(
   try {
     let answer;
     try {
-      answer = await platform().http.upload({
-        url: `${session.apiBase}${DEVICE}/receipts`,
-        fileUri,
-        fieldName: 'file',
-        mimeType,
-        fields: suggestionFields(suggestion),
-        headers: { 'X-Device-Key': session.key, Accept: 'application/json' },
+      answer = await withinLimit(
+        platform().http.upload({
+          url: `${session.apiBase}${DEVICE}/receipts`,
+          fileUri,
+          fieldName: 'file',
+          mimeType,
+          fields: suggestionFields(suggestion),
+          headers: { 'X-Device-Key': session.key, Accept: 'application/json' },
+          signal,
+        }),
         signal,
-      });
+      );
     } catch (failure) {
       throw networkError(failure, signal);
     }
+    if (isRedirect(answer.status)) throw redirectError(answer.status);
     if (answer.status < 200 || answer.status > 299) {
       throw errorFromResponse(answer.status, answer.body);
     }

@@ -68,6 +68,10 @@ export const SLOW_DOWN_MESSAGE =
   'Vantry asked the app to slow down. Uploads continue in a few minutes.';
 export const TIMEOUT_MESSAGE = 'Vantry did not answer in time.';
 export const UNREACHABLE_MESSAGE = 'Could not reach Vantry. Check your internet connection.';
+export const REDIRECT_MESSAGE =
+  'Vantry answered with a redirect to another address. The app sends the phone key only to the server it was paired with — check the server address.';
+export const UNREADABLE_ANSWER_MESSAGE =
+  'Vantry sent an answer this app cannot read. Please try again later.';
 
 export const httpStatusMessage = (status: number): string => `Vantry answered with HTTP ${status}.`;
 
@@ -119,6 +123,29 @@ export function errorFromResponse(status: number, bodyText: string): VantryApiEr
     code || undefined,
     params,
   );
+}
+
+/** A 3xx answer: never followed, since the next hop would receive the phone key. */
+export function redirectError(status: number): VantryApiError {
+  return new VantryApiError(REDIRECT_MESSAGE, 'server', status);
+}
+
+/** A success answer that does not have the shape the operation relies on. */
+export function unreadableAnswer(status: number): VantryApiError {
+  return new VantryApiError(UNREADABLE_ANSWER_MESSAGE, 'server', status);
+}
+
+export const isRedirect = (status: number): boolean => status >= 300 && status <= 399;
+
+/**
+ * The text a dialog may show for a failure: an API error's message, which is always one of the
+ * app's sentences or the back-end's own `msg`; anything else (a parse failure, a file error) has
+ * a technical text the employee cannot act on, so the dialog's own calm text stands in.
+ */
+export function messageForPeople(failure: unknown, fallback: string): string {
+  return failure instanceof VantryApiError && failure.message.trim() !== ''
+    ? failure.message
+    : fallback;
 }
 
 /**

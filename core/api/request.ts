@@ -1,20 +1,27 @@
 import { platform } from '../platform';
-import { TimeLimitReached, errorFromResponse, networkError } from './errors';
+import {
+  TimeLimitReached,
+  VantryApiError,
+  errorFromResponse,
+  isRedirect,
+  networkError,
+  redirectError,
+} from './errors';
 import type { JsonValue } from './types';
 
 export interface RequestOptions {
   method?: string;
   /** A JSON value to send; absent means no body. */
   body?: JsonValue;
-  /** Overrides the time limit for the answer's head (tests only). */
+  /** Overrides the time limit of the whole exchange (tests only). */
   timeoutMs?: number;
 }
 
 export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 /**
- * One JSON exchange with the device API. Only the answer's head is bound by the time limit: a
- * large list that starts in time is read to its end.
+ * One JSON exchange with the device API. The time limit covers the head and the body together:
+ * a body that stalls after the head would otherwise leave pairing or a refresh pending for ever.
  */
 export async function request(
   apiBase: string,
@@ -25,32 +32,34 @@ export async function request(
   const headers: Record<string, string> = { 'X-Device-Key': key, Accept: 'application/json' };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   const { signal, stop } = timeLimit(options.timeoutMs ?? REQUEST_TIME_LIMIT_MS);
-  let response;
   try {
-    response = await platform().http.fetch({
-      url: apiBase + pathWithQuery,
-      method: options.method ?? 'GET',
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      signal,
-    });
-  } catch (failure) {
-    throw networkError(failure, signal);
+    let response;
+    let text: string;
+    try {
+      response = await withinLimit(
+        platform().http.fetch({
+          url: apiBase + pathWithQuery,
+          method: options.method ?? 'GET',
+          headers,
+          body: options.body === undefined ? undefined : JSON.stringify(options.body),
+          signal,
+        }),
+        signal,
+      );
+      if (isRedirect(response.status)) throw redirectError(response.status);
+      text = await withinLimit(response.text(), signal);
+    } catch (failure) {
+      if (failure instanceof VantryApiError) throw failure;
+      throw networkError(failure, signal);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw errorFromResponse(response.status, text);
+    }
+    // A success body that is not JSON surfaces as the reader's own SyntaxError.
+    return text === '' ? {} : (JSON.parse(text) as JsonValue);
   } finally {
     stop();
   }
-
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (failure) {
-    throw networkError(failure);
-  }
-  if (response.status < 200 || response.status > 299) {
-    throw errorFromResponse(response.status, text);
-  }
-  // A success body that is not JSON surfaces as the reader's own SyntaxError.
-  return text === '' ? {} : (JSON.parse(text) as JsonValue);
 }
 
 /** An abort signal that fires after `ms`, with a reason that says so. */
@@ -58,4 +67,29 @@ export function timeLimit(ms: number): { signal: AbortSignal; stop: () => void }
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new TimeLimitReached()), ms);
   return { signal: controller.signal, stop: () => clearTimeout(timer) };
+}
+
+/**
+ * `work`, or a rejection as soon as `signal` aborts. A binding may not pass the abort on to a
+ * body being read (or to a native transfer), so the limit is kept here, whatever the binding does.
+ */
+export function withinLimit<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(signal.reason ?? new TimeLimitReached());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason ?? new TimeLimitReached());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(failure);
+      },
+    );
+  });
 }

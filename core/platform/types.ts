@@ -39,7 +39,10 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
-  /** Reads the whole body; not bound by any time limit of the request. */
+  /**
+   * Reads the whole body. The request's signal may still abort it; the request layer also bounds
+   * the read itself, so a binding that cannot pass the abort on does not hang the caller.
+   */
   text(): Promise<string>;
 }
 
@@ -60,6 +63,11 @@ export interface UploadResponse {
   body: string;
 }
 
+/**
+ * HTTP towards the paired server. Neither call ever follows a redirect: the next hop would get
+ * the phone key. A 3xx answer resolves as that answer, and a binding that cannot see its code (a
+ * browser's opaque redirect) gives 302. The request layer turns every 3xx into a failure.
+ */
 export interface Http {
   /** Resolves once the answer's head has arrived; rejects on transport failure or abort. */
   fetch(request: HttpRequest): Promise<HttpResponse>;

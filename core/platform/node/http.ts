@@ -4,10 +4,13 @@ import { fileURLToPath } from 'node:url';
 
 import type { Http } from '../types';
 
-/** Node's own fetch over loopback; the upload sends a real multipart body from a real file. */
+/**
+ * Node's own fetch over loopback; the upload sends a real multipart body from a real file.
+ * Redirects come back as they are (undici gives the 3xx itself for "manual").
+ */
 export const nodeHttp: Http = {
   async fetch({ url, method, headers, body, signal }) {
-    const response = await fetch(url, { method, headers, body, signal });
+    const response = await fetch(url, { method, headers, body, signal, redirect: 'manual' });
     return { status: response.status, text: () => response.text() };
   },
 
@@ -17,7 +20,13 @@ export const nodeHttp: Http = {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append(fieldName, new Blob([data], { type: mimeType }), basename(path));
-    const response = await fetch(url, { method: 'POST', headers, body: form, signal });
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: form,
+      signal,
+      redirect: 'manual',
+    });
     return { status: response.status, body: await response.text() };
   },
 };

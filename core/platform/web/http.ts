@@ -1,12 +1,19 @@
 import type { Http } from '../types';
 import { baseName, type FileStore } from './fileStore';
 
+/**
+ * A browser hides a redirect it was told not to follow: the answer is an opaque one with status 0
+ * and no readable head. It stands for a 302, the one code that says "somewhere else" without
+ * claiming more than can be seen.
+ */
+export const OPAQUE_REDIRECT_STATUS = 302;
+
 /** The browser's fetch; the upload sends the stored file as a multipart Blob part. */
 export function createWebHttp(store: FileStore): Http {
   return {
     async fetch({ url, method, headers, body, signal }) {
-      const response = await fetch(url, { method, headers, body, signal });
-      return { status: response.status, text: () => response.text() };
+      const response = await fetch(url, { method, headers, body, signal, redirect: 'manual' });
+      return { status: statusOf(response), text: () => response.text() };
     },
 
     async upload({ url, fileUri, fieldName, mimeType, fields, headers, signal }) {
@@ -21,10 +28,15 @@ export function createWebHttp(store: FileStore): Http {
         headers: withoutContentType(headers),
         body: form,
         signal,
+        redirect: 'manual',
       });
-      return { status: response.status, body: await response.text() };
+      return { status: statusOf(response), body: await response.text() };
     },
   };
+}
+
+function statusOf(response: Response): number {
+  return response.type === 'opaqueredirect' ? OPAQUE_REDIRECT_STATUS : response.status;
 }
 
 function withoutContentType(headers: Record<string, string>): Record<string, string> {
