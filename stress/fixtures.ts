@@ -1,0 +1,89 @@
+/** Pages, sessions and platforms shared by the stress tests. */
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { installPlatform } from '../core/platform';
+import { createNodePlatform, type NodePlatform } from '../core/platform/node';
+import type { Clock, FileSystem } from '../core/platform/types';
+import { isoNow, type Session } from '../core/records';
+import { makeImage } from '../core/testing/images';
+import type { SimHandle } from '../core/testing/sim';
+
+export type MoveStyle = 'atomic' | 'android';
+
+export const MOVE_STYLES: readonly MoveStyle[] = ['atomic', 'android'];
+
+/**
+ * Distinct, valid JPEGs made cheaply from one encoded image: each carries its tag in a comment
+ * segment right after the start marker, so every page hashes differently and the back-end never
+ * takes two receipts for one.
+ */
+export class PageMaker {
+  private constructor(
+    private readonly base: Buffer,
+    private readonly dir: string,
+  ) {}
+
+  static async create(dir = mkdtempSync(join(tmpdir(), 'vantry-stress-pages-'))) {
+    mkdirSync(dir, { recursive: true });
+    return new PageMaker(await makeImage({ width: 40, height: 56 }), dir);
+  }
+
+  bytes(tag: string): Buffer {
+    const text = Buffer.from(`vantry-stress ${tag}`);
+    const segment = Buffer.alloc(4);
+    segment[0] = 0xff;
+    segment[1] = 0xfe;
+    segment.writeUInt16BE(text.length + 2, 2);
+    return Buffer.concat([this.base.subarray(0, 2), segment, text, this.base.subarray(2)]);
+  }
+
+  /** Writes the page outside any document directory, as the scanner would; gives URI and hash. */
+  write(tag: string): { uri: string; sha256: string } {
+    const bytes = this.bytes(tag);
+    const path = join(this.dir, `${tag.replace(/[^\w.-]/g, '_')}.jpg`);
+    writeFileSync(path, bytes);
+    return { uri: pathToFileURL(path).href, sha256: sha256(bytes) };
+  }
+}
+
+export function sha256(data: Buffer | string): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** The hash of a file at a file:// URI or path; undefined when it cannot be read. */
+export function sha256OfFile(uri: string): string | undefined {
+  try {
+    return sha256(readFileSync(uri.startsWith('file:') ? fileURLToPath(uri) : uri));
+  } catch {
+    return undefined;
+  }
+}
+
+export function sessionFor(apiBase: string, key: string, keyPrefix: string): Session {
+  return { key, keyPrefix, serverId: 'custom', apiBase, pairedAt: isoNow(Date.now()) };
+}
+
+export async function freshSession(sim: SimHandle, apiBase = sim.apiBase): Promise<Session> {
+  const { key, keyPrefix } = await sim.control.issueKey();
+  return sessionFor(apiBase, key, keyPrefix);
+}
+
+/**
+ * Installs the Node binding over `root`, with the file system replaced by `wrap` (the phone's
+ * move, a crashing disk, a recorder). Gives the binding so the caller can dispose it.
+ */
+export function installStressPlatform(options: {
+  root: string;
+  clock?: Clock;
+  wrap?: (fs: FileSystem) => FileSystem;
+}): NodePlatform {
+  const node = createNodePlatform({ root: options.root, clock: options.clock });
+  const fs = options.wrap ? options.wrap(node.platform.fs) : node.platform.fs;
+  node.platform = { ...node.platform, fs };
+  installPlatform(node.platform);
+  return node;
+}

@@ -1,0 +1,101 @@
+/**
+ * The stress suite: `npm run stress` (full run) or `npm run stress -- --short` (a seeded run
+ * under a minute, part of `npm test`). Prints one table of what was tried and what was lost or
+ * failed, and exits non-zero when anything was.
+ *
+ * Options: --short, --seed N, --only name[,name] (kills, crashes, storm, fuzz, index),
+ * --workers N (parallel kill rounds).
+ */
+import { availableParallelism } from 'node:os';
+
+import { startSim, type SimHandle } from '../core/testing/sim';
+import { runKillRounds } from './kills';
+import { Random } from './random';
+import { formatTable, type Row } from './table';
+
+interface Options {
+  short: boolean;
+  seed: number;
+  only: Set<string> | undefined;
+  workers: number;
+}
+
+interface Section {
+  name: string;
+  run(sim: SimHandle, random: Random, options: Options): Promise<Row[]>;
+}
+
+const SECTIONS: Section[] = [
+  {
+    name: 'kills',
+    run: (sim, random, options) =>
+      runKillRounds({
+        sim,
+        random,
+        workers: options.short ? 2 : options.workers,
+        killsPerWorker: options.short ? 12 : Math.ceil(1040 / options.workers),
+      }),
+  },
+];
+
+/** Rejections nobody handled, wherever in this process they came from. */
+export const unhandled: unknown[] = [];
+
+function parseOptions(argv: string[]): Options {
+  const value = (flag: string) => {
+    const at = argv.indexOf(flag);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const only = value('--only');
+  const cores = availableParallelism();
+  return {
+    short: argv.includes('--short'),
+    seed: Number(value('--seed') ?? 20260115),
+    only: only ? new Set(only.split(',')) : undefined,
+    workers: Number(value('--workers') ?? Math.max(2, Math.min(12, cores - 2))),
+  };
+}
+
+async function main(): Promise<number> {
+  const options = parseOptions(process.argv.slice(2));
+  process.on('unhandledRejection', (reason) => unhandled.push(reason));
+  const random = new Random(options.seed);
+  const sim = await startSim({ analysisDelayMs: 200 });
+  const rows: Row[] = [];
+  const started = Date.now();
+  try {
+    for (const section of SECTIONS) {
+      // Every section draws from its own generator, so --only reproduces the same figures.
+      const own = random.fork();
+      if (options.only && !options.only.has(section.name)) continue;
+      const at = Date.now();
+      rows.push(...(await section.run(sim, own, options)));
+      process.stderr.write(
+        `stress: ${section.name} done in ${((Date.now() - at) / 1000).toFixed(1)} s\n`,
+      );
+    }
+  } finally {
+    await sim.stop();
+  }
+  const mode = options.short ? 'short' : 'full';
+  process.stdout.write(
+    `Stress run (${mode}, seed ${options.seed}, ${((Date.now() - started) / 1000).toFixed(0)} s)\n\n${formatTable(rows)}\n`,
+  );
+  const failed = rows.filter((row) => row.failures.length > 0).length;
+  process.stdout.write(
+    failed === 0
+      ? '\nNothing lost, nothing failed.\n'
+      : `\n${failed} of ${rows.length} tests lost or failed something.\n`,
+  );
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(
+      `stress run failed: ${error instanceof Error ? error.stack : String(error)}\n`,
+    );
+    process.exit(2);
+  },
+);
