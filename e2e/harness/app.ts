@@ -33,11 +33,14 @@ export interface OpenAppOptions {
   name: string;
   /** How long the simulator takes to read an upload. */
   analysisDelayMs?: number;
+  /** Chromium flags beyond the usual ones (a fake camera, for instance). */
+  browserArgs?: string[];
 }
 
 export async function openApp({
   name,
   analysisDelayMs = 2500,
+  browserArgs = [],
 }: OpenAppOptions): Promise<AppSession> {
   const sim = createSimServer({ analysisDelayMs });
   const simUrl = await sim.listen(0);
@@ -45,7 +48,7 @@ export async function openApp({
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...browserArgs],
   });
   const context = await browser.newContext({
     viewport: PHONE,
