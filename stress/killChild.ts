@@ -37,16 +37,19 @@ export interface VerifyReport {
 
 const VERIFY_LIMIT_MS = 60_000;
 
-function env(name: string): string {
-  const value = process.env[name];
+function required(value: string | undefined, name: string): string {
   if (!value) throw new Error(`${name} is not set`);
   return value;
 }
 
 async function main(): Promise<void> {
-  const root = env('STRESS_ROOT');
-  const style = env('STRESS_MOVE') as MoveStyle;
-  const session = sessionFor(env('STRESS_API_BASE'), env('STRESS_KEY'), env('STRESS_KEY_PREFIX'));
+  const root = required(process.env.STRESS_ROOT, 'STRESS_ROOT');
+  const style = required(process.env.STRESS_MOVE, 'STRESS_MOVE') as MoveStyle;
+  const session = sessionFor(
+    required(process.env.STRESS_API_BASE, 'STRESS_API_BASE'),
+    required(process.env.STRESS_KEY, 'STRESS_KEY'),
+    required(process.env.STRESS_KEY_PREFIX, 'STRESS_KEY_PREFIX'),
+  );
   mkdirSync(root, { recursive: true });
   const node = installStressPlatform({ root, wrap: (fs) => withMoveStyle(fs, style) });
   // The poll would only add requests; the uploads are what the kills are after.
@@ -59,9 +62,9 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
-  const acks = openSync(env('STRESS_ACKS'), 'a');
-  const pages = await PageMaker.create(env('STRESS_PAGES'));
-  const round = env('STRESS_ROUND');
+  const acks = openSync(required(process.env.STRESS_ACKS, 'STRESS_ACKS'), 'a');
+  const pages = await PageMaker.create(required(process.env.STRESS_PAGES, 'STRESS_PAGES'));
+  const round = required(process.env.STRESS_ROUND, 'STRESS_ROUND');
   process.stdout.write('ready\n');
   for (let n = 1; ; n++) {
     const page = pages.write(`${round}-${n}`);

@@ -9,6 +9,7 @@
 import { availableParallelism } from 'node:os';
 
 import { startSim, type SimHandle } from '../core/testing/sim';
+import { runCrashPoints } from './crashPoints';
 import { runKillRounds } from './kills';
 import { Random } from './random';
 import { formatTable, type Row } from './table';
@@ -35,6 +36,11 @@ const SECTIONS: Section[] = [
         workers: options.short ? 2 : options.workers,
         killsPerWorker: options.short ? 12 : Math.ceil(1040 / options.workers),
       }),
+  },
+  {
+    name: 'crashes',
+    run: (sim, random, options) =>
+      runCrashPoints({ sim, random, sample: options.short ? 0.25 : 1 }),
   },
 ];
 
