@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,7 +19,7 @@ import type { Receipt, ReceiptSource } from '../records';
 import { makeJpegOfSize, writeFileAt, writeImage, type TestImageOptions } from '../testing/images';
 import { installNodePlatform } from '../testing/nodePlatform';
 import type { NodePlatform } from '../platform/node';
-import { prepareUpload } from './prepareUpload';
+import { MISSING_PAGE_MESSAGE, mayHaveAlpha, prepareUpload } from './prepareUpload';
 import { receiptDir } from './receiptFiles';
 
 let node: NodePlatform;
@@ -60,6 +60,12 @@ function install(overrides: Partial<Platform>) {
 
 type PageSpec = { name: string } & ({ image: TestImageOptions } | { bytes: Buffer });
 
+/** The test images come out with an alpha channel; a real opaque PNG or WebP has none. */
+async function withoutAlpha(path: string): Promise<void> {
+  const image = sharp(readFileSync(path)).removeAlpha();
+  writeFileSync(path, await (path.endsWith('.webp') ? image.webp() : image.png()).toBuffer());
+}
+
 /** A local receipt whose page files are real files in its own directory. */
 async function receipt(source: ReceiptSource, pages: PageSpec[]): Promise<Receipt> {
   const id = `1700000000000-t${String(nextId++).padStart(5, '0')}`;
@@ -68,6 +74,7 @@ async function receipt(source: ReceiptSource, pages: PageSpec[]): Promise<Receip
   for (const page of pages) {
     const path = join(dir, page.name);
     uris.push('image' in page ? await writeImage(path, page.image) : writeFileAt(path, page.bytes));
+    if ('image' in page && /\.(png|webp)$/.test(page.name)) await withoutAlpha(path);
   }
   return { id, pages: uris, createdAt: '2026-01-15T10:00:00.000Z', source, status: 'waiting' };
 }
@@ -273,6 +280,8 @@ interface DrawnImage {
   bottom: number;
   width: number;
   height: number;
+  /** The image carries a soft mask: the page shows through where it is transparent. */
+  masked: boolean;
 }
 
 type Matrix = [number, number, number, number, number, number];
@@ -316,6 +325,7 @@ function drawnImages(page: PDFPage): DrawnImage[] {
           bottom: Math.min(y0, y1),
           width: Math.abs(x1 - x0),
           height: Math.abs(y1 - y0),
+          masked: image.dict.has(PDFName.of('SMask')),
         });
       }
     }
@@ -338,3 +348,93 @@ function multiply([a, b, c, d, e, f]: Matrix, [A, B, C, D, E, F]: Matrix): Matri
 function apply([a, b, c, d, e, f]: Matrix, x: number, y: number): [number, number] {
   return [a * x + c * y + e, b * x + d * y + f];
 }
+
+describe('what the phone may hold', () => {
+  test.each([
+    ['the only page', ['page-1.jpg']],
+    ['the second of two', ['page-1.jpg', 'page-2.jpg']],
+  ])('a missing page file (%s) fails the receipt with a plain message', async (_, names) => {
+    const r = await receipt(
+      'scan',
+      names.map((name) => ({ name, ...small() })),
+    );
+    rmSync(fileURLToPath(r.pages[r.pages.length - 1]));
+    await expect(prepareUpload(r)).rejects.toThrow(MISSING_PAGE_MESSAGE);
+    expect(calls).toEqual({ saveJpeg: 0, print: 0 });
+  });
+
+  test('a transparent gallery image is printed onto white paper, not encoded onto black', async () => {
+    // Dark text on a transparent background, as a receipt exported from another app.
+    const transparent = await sharp({
+      create: { width: 300, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200">' +
+              '<rect x="40" y="80" width="220" height="40" fill="#111111"/></svg>',
+          ),
+        },
+      ])
+      .png()
+      .toBuffer();
+    const r = await receipt('gallery', [{ name: 'page-1.png', bytes: transparent }]);
+    const { uri, mimeType } = await prepareUpload(r);
+    expect({ uri, mimeType }).toEqual({
+      uri: cacheFile(r, 'upload.pdf'),
+      mimeType: 'application/pdf',
+    });
+    const doc = await PDFDocument.load(readFileSync(fileURLToPath(uri)));
+    expect(doc.getPageCount()).toBe(1);
+    expect(drawnImages(doc.getPage(0)).map((d) => [d.pixelWidth, d.pixelHeight, d.masked])).toEqual(
+      [[300, 200, true]],
+    );
+    expect(calls.saveJpeg).toBe(0);
+  });
+
+  test('the manipulator and printer files are removed once copied', async () => {
+    const single = await receipt('gallery', [{ name: 'page-1.jpg', ...small() }]);
+    const pages = await receipt('scan', [
+      { name: 'page-1.jpg', ...small() },
+      { name: 'page-2.jpg', ...small() },
+    ]);
+    const before = new Set(readdirSync(node.cacheDir));
+    await prepareUpload(single);
+    await prepareUpload(pages);
+    expect(calls).toEqual({ saveJpeg: 3, print: 1 });
+    expect(readdirSync(node.cacheDir).filter((name) => !before.has(name))).toEqual([]);
+  });
+});
+
+describe('transparency', () => {
+  const opaqueRgb = { r: 10, g: 20, b: 30 };
+  const clear = { r: 0, g: 0, b: 0, alpha: 0.5 };
+  test.each<[string, string, () => Promise<Buffer>, boolean]>([
+    ['RGB PNG', 'png', () => flat(3, opaqueRgb).png().toBuffer(), false],
+    ['RGBA PNG', 'png', () => flat(4, clear).png().toBuffer(), true],
+    ['palette PNG with tRNS', 'png', () => flat(4, clear).png({ palette: true }).toBuffer(), true],
+    [
+      'palette PNG, opaque',
+      'png',
+      () => flat(3, opaqueRgb).png({ palette: true }).toBuffer(),
+      false,
+    ],
+    [
+      'lossless WebP with alpha',
+      'webp',
+      () => flat(4, clear).webp({ lossless: true }).toBuffer(),
+      true,
+    ],
+    ['lossy WebP with alpha', 'webp', () => flat(4, clear).webp().toBuffer(), true],
+    ['lossy WebP, opaque', 'webp', () => flat(3, opaqueRgb).webp().toBuffer(), false],
+    ['JPEG', 'jpg', () => flat(3, opaqueRgb).jpeg().toBuffer(), false],
+    ['not an image', 'png', async () => Buffer.from('PNG? no'), false],
+  ])('%s', async (_, ext, make, expected) => {
+    const uri = writeFileAt(join(node.cacheDir, `alpha-${ext}-${nextId++}.${ext}`), await make());
+    expect(await mayHaveAlpha(uri)).toBe(expected);
+  });
+
+  function flat(channels: 3 | 4, background: sharp.Color) {
+    return sharp({ create: { width: 40, height: 30, channels, background } });
+  }
+});

@@ -15,15 +15,29 @@ export const LONGEST_SIDE = 2400;
 export const JPEG_QUALITY = 0.85;
 export const UPLOAD_JPEG = 'upload.jpg';
 export const UPLOAD_PDF = 'upload.pdf';
+export const MISSING_PAGE_MESSAGE =
+  'A page of this receipt is no longer on the phone. Remove the receipt and scan it again.';
+
+/** Enough of a file's start to reach its alpha flags (PNG chunks before the pixels, WebP header). */
+const HEADER_BASE64_CHARS = 65536;
 
 /** The one file to send for a local receipt, converting and caching as needed. */
 export async function prepareUpload(receipt: Receipt): Promise<PreparedUpload> {
   const { pages } = receipt;
   if (pages.length === 0) throw new Error('This receipt has no pages to upload.');
+  await checkPagesExist(pages);
   if (pages.length === 1) {
     const page = pages[0];
     const sendAsIs = receipt.source === 'scan' && (await unconvertedType(page));
     if (sendAsIs) return { uri: page, mimeType: sendAsIs };
+    // A phone's JPEG encoder puts transparent pixels on black, so a page with alpha is printed
+    // onto white paper instead of being re-encoded.
+    if (await mayHaveAlpha(page)) {
+      return {
+        uri: await cached(receipt.id, UPLOAD_PDF, () => printPages(pages)),
+        mimeType: 'application/pdf',
+      };
+    }
     return {
       uri: await cached(receipt.id, UPLOAD_JPEG, () => toJpeg(page)),
       mimeType: 'image/jpeg',
@@ -46,13 +60,34 @@ export async function toJpeg(uri: string): Promise<string> {
   return (await images.saveJpeg(uri, actions, JPEG_QUALITY)).uri;
 }
 
+/**
+ * True when an image file is PNG or WebP and says it carries transparency. Only the file's
+ * start is inspected; a file that cannot be read counts as opaque (conversion reports it).
+ */
+export async function mayHaveAlpha(uri: string): Promise<boolean> {
+  const ext = guessExtension(uri);
+  if (ext !== 'png' && ext !== 'webp') return false;
+  let head: Uint8Array;
+  try {
+    head = decodeBase64Prefix(await platform().fs.readBase64(uri));
+  } catch {
+    return false;
+  }
+  return pngHasAlpha(head) || webpHasAlpha(head);
+}
+
+interface PrintedImage {
+  mediaType: 'image/jpeg' | 'image/png' | 'image/webp';
+  base64: string;
+}
+
 /** The document printed for several pages: one full, centred page per image. */
-function pagesHtml(base64Jpegs: string[]): string {
-  const blocks = base64Jpegs
+function pagesHtml(images: PrintedImage[]): string {
+  const blocks = images
     .map(
-      (data, i) =>
-        `<div class="page${i < base64Jpegs.length - 1 ? ' break' : ''}">` +
-        `<img src="data:image/jpeg;base64,${data}"></div>`,
+      ({ mediaType, base64 }, i) =>
+        `<div class="page${i < images.length - 1 ? ' break' : ''}">` +
+        `<img src="data:${mediaType};base64,${base64}"></div>`,
     )
     .join('');
   return (
@@ -77,9 +112,79 @@ async function unconvertedType(page: string): Promise<UploadMimeType | null> {
 
 async function printPages(pages: string[]): Promise<string> {
   const { fs, printer } = platform();
-  const data: string[] = [];
-  for (const page of pages) data.push(await fs.readBase64(await toJpeg(page)));
-  return printer.printToPdf(pagesHtml(data));
+  const images: PrintedImage[] = [];
+  for (const page of pages) {
+    if (await mayHaveAlpha(page)) {
+      // The print's white paper shows through where the page is transparent.
+      const mediaType = guessExtension(page) === 'webp' ? 'image/webp' : 'image/png';
+      images.push({ mediaType, base64: await fs.readBase64(page) });
+      continue;
+    }
+    const jpeg = await toJpeg(page);
+    images.push({ mediaType: 'image/jpeg', base64: await fs.readBase64(jpeg) });
+    await discard(jpeg);
+  }
+  return printer.printToPdf(pagesHtml(images));
+}
+
+/**
+ * A page file that is gone can never be sent: say so plainly, so the receipt ends "failed"
+ * instead of counting as a transfer failure that is retried forever.
+ */
+async function checkPagesExist(pages: string[]): Promise<void> {
+  const { fs } = platform();
+  for (const page of pages) {
+    if (!(await fs.exists(page))) throw new Error(MISSING_PAGE_MESSAGE);
+  }
+}
+
+/** Removes an intermediate of the image manipulator or the printer; best effort. */
+async function discard(uri: string): Promise<void> {
+  await platform()
+    .fs.deleteFile(uri)
+    .catch(() => undefined);
+}
+
+function decodeBase64Prefix(base64: string): Uint8Array {
+  const clean = base64.slice(0, HEADER_BASE64_CHARS).replace(/\s+/g, '');
+  const text = atob(clean.slice(0, clean.length - (clean.length % 4)));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+const ascii = (bytes: Uint8Array, at: number, length: number): string =>
+  String.fromCharCode(...bytes.subarray(at, at + length));
+
+const uint32 = (bytes: Uint8Array, at: number): number =>
+  ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+
+/** Colour type with alpha (4, 6) in IHDR, or a tRNS chunk before the first pixel data. */
+function pngHasAlpha(bytes: Uint8Array): boolean {
+  if (bytes.length < 33 || ascii(bytes, 1, 3) !== 'PNG' || ascii(bytes, 12, 4) !== 'IHDR') {
+    return false;
+  }
+  const colourType = bytes[25];
+  if (colourType === 4 || colourType === 6) return true;
+  let at = 8;
+  while (at + 8 <= bytes.length) {
+    const type = ascii(bytes, at + 4, 4);
+    if (type === 'tRNS') return true;
+    if (type === 'IDAT' || type === 'IEND') return false;
+    at += 12 + uint32(bytes, at);
+  }
+  return false;
+}
+
+/** The alpha flag of an extended WebP, or the alpha bit of a lossless one. */
+function webpHasAlpha(bytes: Uint8Array): boolean {
+  if (bytes.length < 30 || ascii(bytes, 0, 4) !== 'RIFF' || ascii(bytes, 8, 4) !== 'WEBP') {
+    return false;
+  }
+  const chunk = ascii(bytes, 12, 4);
+  if (chunk === 'VP8X') return (bytes[20] & 0x10) !== 0;
+  if (chunk === 'VP8L') return (bytes[24] & 0x10) !== 0;
+  return false;
 }
 
 /**
@@ -103,6 +208,9 @@ async function cached(
   } catch (error) {
     await fs.deleteFile(partial).catch(() => undefined);
     throw error;
+  } finally {
+    // The converted or printed file lives in the module's cache; the copy is what counts.
+    await discard(made);
   }
   return target;
 }

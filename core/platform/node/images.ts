@@ -6,8 +6,19 @@ import sharp, { type Sharp } from 'sharp';
 
 import type { ImageAction, ImageManipulator, ImageSize } from '../types';
 
+export interface SharpImagesOptions {
+  /**
+   * What shows where an image is transparent, since JPEG has no alpha: white, or black as on
+   * Android, whose JPEG encoder writes the premultiplied colour of a transparent pixel.
+   */
+  alphaBackground?: '#ffffff' | '#000000';
+}
+
 /** The image manipulator on sharp; new files go to `cacheDir`. */
-export function createSharpImages(cacheDir: string): ImageManipulator {
+export function createSharpImages(
+  cacheDir: string,
+  { alphaBackground = '#ffffff' }: SharpImagesOptions = {},
+): ImageManipulator {
   return {
     async measure(uri) {
       // Pixels as stored, like the phone's manipulator: no EXIF orientation is applied.
@@ -26,8 +37,10 @@ export function createSharpImages(cacheDir: string): ImageManipulator {
       }
       const path = join(cacheDir, `image-${randomUUID()}.jpg`);
       const quality = Math.min(100, Math.max(1, Math.round(compress * 100)));
-      // JPEG has no alpha; a transparent scan on black would be unreadable.
-      const info = await image.flatten({ background: '#ffffff' }).jpeg({ quality }).toFile(path);
+      const info = await image
+        .flatten({ background: alphaBackground })
+        .jpeg({ quality })
+        .toFile(path);
       return { uri: pathToFileURL(path).href, width: info.width, height: info.height };
     },
   };

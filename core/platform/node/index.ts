@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { realClock } from '../realClock';
-import type { Clock, Platform } from '../types';
+import type { Clock, FileSystem, Platform } from '../types';
+import { AndroidLikeNetwork, bindingKind, type NodeBindingKind } from './androidLike';
 import { ScriptedPicker, ScriptedScanner } from './capture';
 import { createNodeFileSystem } from './fs';
 import { nodeHttp } from './http';
@@ -22,10 +24,17 @@ export interface NodePlatformOptions {
   /** An existing folder to play the document directory (to start again over the same files). */
   root?: string;
   clock?: Clock;
+  /**
+   * "android" behaves as the phone does where it matters: moves delete the target before they
+   * rename, transparent pixels turn black in a JPEG, and the network is never validated.
+   * Absent: `VANTRY_BINDING=android` chooses it, else plain Node.
+   */
+  binding?: NodeBindingKind;
 }
 
 export interface NodePlatform {
   platform: Platform;
+  binding: NodeBindingKind;
   /** Folder of the document directory, and its file:// URI. */
   root: string;
   documentDirectory: string;
@@ -44,11 +53,16 @@ export interface NodePlatform {
 
 /** Real files in a temporary folder, real HTTP, sharp and Chromium, and controllable rest. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const binding = bindingKind(options.binding);
+  const android = binding === 'android';
   const ownsRoot = !options.root;
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'vantry-docs-'));
   const cacheDir = mkdtempSync(join(tmpdir(), 'vantry-cache-'));
   mkdirSync(root, { recursive: true });
-  const fs = createNodeFileSystem(root);
+  const fs = withCacheDeletes(
+    createNodeFileSystem(root, { moveStyle: android ? 'delete-then-rename' : 'atomic' }),
+    cacheDir,
+  );
   let printer: ClosablePrinter | undefined;
   const lazyPrinter = {
     printToPdf: (html: string) => (printer ??= createChromiumPrinter(cacheDir)).printToPdf(html),
@@ -56,7 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const controls = {
     secureStore: new MemorySecureStore(),
     lifecycle: new ControllableLifecycle(),
-    network: new ControllableNetwork(),
+    network: android ? new AndroidLikeNetwork() : new ControllableNetwork(),
     scanner: new ScriptedScanner(),
     picker: new ScriptedPicker(),
     clipboard: new MemoryClipboard(),
@@ -65,13 +79,14 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const platform: Platform = {
     fs,
     http: nodeHttp,
-    images: createSharpImages(cacheDir),
+    images: createSharpImages(cacheDir, { alphaBackground: android ? '#000000' : '#ffffff' }),
     printer: lazyPrinter,
     clock: options.clock ?? realClock,
     ...controls,
   };
   return {
     platform,
+    binding,
     root,
     documentDirectory: pathToFileURL(root).href + '/',
     cacheDir,
@@ -80,6 +95,22 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       await printer?.close();
       rmSync(cacheDir, { recursive: true, force: true });
       if (ownsRoot) rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The app may delete what the image manipulator and the printer left in its cache, as on the
+ * phone; everything else still goes through the document directory's own guard.
+ */
+function withCacheDeletes(fs: FileSystem, cacheDir: string): FileSystem {
+  const cache = resolve(cacheDir) + sep;
+  return {
+    ...fs,
+    async deleteFile(uri) {
+      const path = uri.startsWith('file:') ? resolve(fileURLToPath(uri)) : undefined;
+      if (path?.startsWith(cache)) await rm(path, { force: true });
+      else await fs.deleteFile(uri);
     },
   };
 }
