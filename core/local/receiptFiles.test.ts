@@ -9,10 +9,13 @@ import { failingFileSystem } from '../testing/failingFs';
 import { makeImage, writeFileAt } from '../testing/images';
 import { ManualClock } from '../testing/manualClock';
 import { installNodePlatform } from '../testing/nodePlatform';
+import { createNodeFileSystem } from '../platform/node/fs';
 import {
+  createIndexWriter,
   deleteReceiptFiles,
   guessExtension,
   INDEX_FILE,
+  loadQueue,
   loadReceipts,
   newReceiptId,
   persistPages,
@@ -33,6 +36,8 @@ const indexPath = () => join(node.root, INDEX_FILE);
 const writeRawIndex = (text: string) => writeFileSync(indexPath(), text);
 const readRawIndex = (): unknown => JSON.parse(readFileSync(indexPath(), 'utf8'));
 const ids = (receipts: readonly { id: string }[]) => receipts.map((r) => r.id);
+/** A receipt id of the app's own form, told apart by `n`. */
+const rid = (n: number) => `${1_768_470_000_000 + n}-${n.toString(36).padStart(6, '0')}`;
 
 /** A stored receipt whose page files really exist in its directory (unless told otherwise). */
 function storedReceipt(id: string, changes: Partial<Receipt> = {}, pageCount = 1): Receipt {
@@ -47,6 +52,15 @@ function storedReceipt(id: string, changes: Partial<Receipt> = {}, pageCount = 1
     status: 'waiting',
     ...changes,
   };
+}
+
+/** Runs `body` over a fresh plain binding of the same folder, as a new start of the app would. */
+async function withPlainFs<T>(body: () => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await withFs(createNodeFileSystem(node.root), async () => {
+    result = await body();
+  });
+  return result as T;
 }
 
 /** Runs `body` with the file system replaced, then puts the plain one back. */
@@ -68,38 +82,38 @@ describe('loading the index', () => {
   });
 
   it('drops only the broken entries, keeps file order, and requeues a cut-off upload', async () => {
-    const keptTwoPages = storedReceipt('1-kept', {}, 2);
+    const keptTwoPages = storedReceipt(rid(1), {}, 2);
     rmSync(fileURLToPath(keptTwoPages.pages[1]));
-    const goneFirstPage = storedReceipt('2-gone', {}, 2);
+    const goneFirstPage = storedReceipt(rid(2), {}, 2);
     rmSync(fileURLToPath(goneFirstPage.pages[0]));
-    const uploading = storedReceipt('3-upl', {
+    const uploading = storedReceipt(rid(3), {
       status: 'uploading',
       suggestion: { purpose: 'Taxi' },
     });
-    const uploaded = storedReceipt('4-done', {
+    const uploaded = storedReceipt(rid(4), {
       status: 'uploaded',
       remote: {
         itemId: 7,
         state: 'done',
         analysisStatus: 'analyzed',
-        prefill: { vendor: 'Cafe', extra_member: [1] },
+        prefill: { vendor: 'Cafe', amount: 12.5 },
         alreadyFiled: false,
         uploadedAt: '2026-01-15T09:01:00+01:00',
         checkedAt: '2026-01-15T09:02:00.000Z',
       },
     });
-    const { pages: _, ...noPages } = storedReceipt('5-nopages');
+    const { pages: _, ...noPages } = storedReceipt(rid(5));
     writeRawIndex(
       JSON.stringify([
         keptTwoPages,
         goneFirstPage,
         noPages,
-        { ...storedReceipt('6-empty'), pages: [] },
-        { ...storedReceipt('7-notext'), pages: [42] },
+        { ...storedReceipt(rid(6)), pages: [] },
+        { ...storedReceipt(rid(7)), pages: [42] },
         null,
         'junk',
-        { ...storedReceipt('8-noid'), id: undefined },
-        { ...storedReceipt('9-escape'), id: '..' },
+        { ...storedReceipt(rid(8)), id: undefined },
+        { ...storedReceipt(rid(9)), id: '..' },
         uploading,
         uploaded,
       ]),
@@ -107,15 +121,115 @@ describe('loading the index', () => {
 
     const loaded = await loadReceipts();
 
-    expect(ids(loaded)).toEqual(['1-kept', '3-upl', '4-done']);
+    expect(ids(loaded)).toEqual([rid(1), rid(3), rid(4)]);
     expect(loaded[0]).toEqual(keptTwoPages);
     expect(loaded[1]).toEqual({ ...uploading, status: 'waiting' });
     expect(loaded[2]).toEqual(uploaded);
   });
 
+  it('keeps only pages inside the receipt’s own directory, and ids of the app’s form', async () => {
+    const own = storedReceipt(rid(1), {}, 2);
+    const other = storedReceipt(rid(2));
+    const dir = joinUri(node.documentDirectory, 'receipts', rid(3));
+    const outside = [
+      'file:///etc/hostname',
+      '/etc/hostname',
+      other.pages[0],
+      `${dir}/../${rid(2)}/page-1.jpg`,
+      `${dir}/%2e%2e/${rid(2)}/page-1.jpg`,
+      `${dir}/upload.pdf`,
+      node.documentDirectory + INDEX_FILE,
+    ];
+    const mixed = { ...storedReceipt(rid(3)), pages: [outside[0], `${dir}/page-1.jpg`] };
+    writeRawIndex(
+      JSON.stringify([
+        { ...own, pages: [...own.pages, outside[0]] },
+        ...outside.map((page) => ({ ...storedReceipt(rid(3)), pages: [page] })),
+        mixed,
+        { ...storedReceipt(rid(4)), id: '%2e%2e' },
+        { ...storedReceipt(rid(5)), id: `${rid(5)}x` },
+      ]),
+    );
+
+    const loaded = await loadReceipts();
+
+    expect(loaded).toEqual([own, { ...mixed, pages: [`${dir}/page-1.jpg`] }]);
+  });
+
+  it('reads an index that starts with a byte-order mark', async () => {
+    const receipt = storedReceipt(rid(1));
+    writeRawIndex('\uFEFF' + JSON.stringify([receipt]));
+    expect(await loadReceipts()).toEqual([receipt]);
+    expect(readdirSync(node.root).sort()).toEqual(['receipts', INDEX_FILE]);
+  });
+
+  it('keeps every complete entry of a file cut short, and keeps the file aside', async () => {
+    const receipts = [
+      storedReceipt(rid(3)),
+      storedReceipt(rid(2), { error: 'a "quoted" ] }' }),
+      storedReceipt(rid(1)),
+    ];
+    const text = JSON.stringify(receipts);
+    const cut = text.slice(0, text.lastIndexOf(rid(1)));
+    writeRawIndex(cut);
+
+    expect(ids(await loadReceipts())).toEqual([rid(3), rid(2)]);
+    await saveIndex(await loadReceipts());
+
+    const aside = `${INDEX_FILE}.unreadable-${clock.now()}`;
+    expect(readFileSync(join(node.root, aside), 'utf8')).toBe(cut);
+    expect(ids(readRawIndex() as Receipt[])).toEqual([rid(3), rid(2)]);
+  });
+
+  it('keeps only the record’s own fields with their types, however deep a stored value', async () => {
+    // Spliced in as text: serialising the value itself is what fails.
+    const deep = '__deep__';
+    const deepText = '{"deeper":'.repeat(5000) + '"bottom"' + '}'.repeat(5000);
+    const receipt = storedReceipt(rid(1), {
+      status: 'uploaded',
+      suggestion: { categoryId: 'c1', categoryName: 'Meals', purpose: 'Lunch' },
+      remote: {
+        itemId: 'item/1',
+        state: 'done',
+        analysisStatus: 'analyzed',
+        prefill: { vendor: 'Cafe', amount: '12.40', date: '2026-01-15' },
+        alreadyFiled: true,
+        uploadedAt: '2026-01-15T09:01:00Z',
+        checkedAt: '2026-01-15T09:02:00.000Z',
+      },
+    });
+    const stored = {
+      ...receipt,
+      extra: deep,
+      error: 42,
+      suggestion: { ...receipt.suggestion, purpose: 7, note: deep },
+      remote: {
+        ...receipt.remote,
+        prefill: { ...receipt.remote?.prefill, date: 3, nested: deep },
+        token: deep,
+      },
+    };
+    const { error: _, ...expected } = {
+      ...receipt,
+      suggestion: { categoryId: 'c1', categoryName: 'Meals' },
+      remote: { ...receipt.remote!, prefill: { vendor: 'Cafe', amount: '12.40' } },
+    };
+    const text = JSON.stringify([stored, { ...storedReceipt(rid(2)), remote: { itemId: {} } }]);
+    writeRawIndex(text.replaceAll(`"${deep}"`, deepText));
+
+    const loaded = await loadReceipts();
+
+    expect(loaded[0]).toEqual(expected);
+    expect(Object.keys(loaded[0].remote!)).toEqual(Object.keys(receipt.remote!));
+    expect(loaded[1].remote).toBeUndefined();
+    await saveIndex(loaded);
+    expect(readRawIndex()).toEqual(loaded);
+  });
+
   it.each([
     ['text that is not JSON', '[{"id":"1-a","pages":["file:///x'],
     ['JSON that is not an array', '{"id":"1-a"}'],
+    ['an array in an object', '{"receipts":[]}'],
     ['an empty file', ''],
   ])('keeps %s aside instead of letting the next write destroy it', async (_, text) => {
     writeRawIndex(text);
@@ -132,7 +246,7 @@ describe('loading the index', () => {
 
 describe('writing the index', () => {
   it('writes the latest list when writes overlap, even if an earlier one is slow', async () => {
-    const lists = [[storedReceipt('1-a')], [storedReceipt('2-b')], [storedReceipt('3-c')]];
+    const lists = [[storedReceipt(rid(1))], [storedReceipt(rid(2))], [storedReceipt(rid(3))]];
     let writes = 0;
     const slowFirst: FileSystem = {
       ...node.platform.fs,
@@ -144,11 +258,11 @@ describe('writing the index', () => {
 
     await withFs(slowFirst, () => Promise.all(lists.map((list) => saveIndex(list))).then());
 
-    expect(ids(readRawIndex() as Receipt[])).toEqual(['3-c']);
+    expect(ids(readRawIndex() as Receipt[])).toEqual([rid(3)]);
   });
 
   it('never writes back-end-only entries', async () => {
-    const local = storedReceipt('1-local');
+    const local = storedReceipt(rid(1));
     const remoteOnly: Receipt = {
       ...storedReceipt('vantry:42'),
       pages: [],
@@ -159,8 +273,8 @@ describe('writing the index', () => {
   });
 
   describe('cut off at any step', () => {
-    const before = () => [storedReceipt('2-b'), storedReceipt('1-a')];
-    const after = () => [storedReceipt('3-c'), ...before()];
+    const before = () => [storedReceipt(rid(2)), storedReceipt(rid(1))];
+    const after = () => [storedReceipt(rid(3)), ...before()];
 
     /** How many file operations one uninterrupted write takes. */
     async function stepsOfOneWrite(): Promise<number> {
@@ -196,6 +310,82 @@ describe('writing the index', () => {
   });
 });
 
+describe('crashes at any file operation, twice over', () => {
+  type MoveStyle = 'atomic' | 'delete-then-rename';
+  const lists = () =>
+    [1, 2, 3, 4].map((n) => [...Array(n).keys()].reverse().map((i) => storedReceipt(rid(i))));
+
+  /** Removes the index files between rounds; the page files stay. */
+  const clearIndexFiles = () => {
+    for (const name of readdirSync(node.root)) {
+      if (name !== 'receipts') rmSync(join(node.root, name));
+    }
+  };
+
+  /**
+   * One life of the app: a disk (of the move style) that dies after its `crashAt`-th operation,
+   * a load with its repairs, then the writes of `writes`, each made from what was loaded. Gives
+   * the ids of the last list whose write was acknowledged, and how many operations it took.
+   */
+  async function life(style: MoveStyle, crashAt: number, writes: Receipt[][]) {
+    const disk = failingFileSystem(createNodeFileSystem(node.root, { moveStyle: style }), {
+      failOn: (_op, _uri, nth) => nth === crashAt,
+      moveStyle: style,
+      dead: true,
+    });
+    let acked: string[] | undefined;
+    await withFs(disk, async () => {
+      const loaded = await loadQueue();
+      let current: Receipt[] = loaded.receipts;
+      const writer = createIndexWriter(() => current);
+      for (const list of writes) {
+        current = [...list, ...loaded.receipts.filter((r) => !ids(list).includes(r.id))];
+        const ok = await writer.request().then(
+          () => true,
+          () => false,
+        );
+        if (!ok) break;
+        acked = ids(current);
+      }
+    });
+    return { acked, steps: disk.calls.length };
+  }
+
+  it.each<MoveStyle>(['atomic', 'delete-then-rename'])(
+    'a complete index with every acknowledged receipt is found (%s move)',
+    async (style) => {
+      const [first, ...later] = lists();
+      const losses: string[] = [];
+      const clean = await life(style, 0, later);
+      for (let k = 1; k <= clean.steps + 1; k++) {
+        clearIndexFiles();
+        await saveIndex(first);
+        const crashed = await life(style, k, later);
+        const afterFirst = crashed.acked ?? ids(first);
+        // The next start dies too, anywhere in its repairs or in its first write.
+        const extra = [storedReceipt(rid(9)), ...first];
+        const snapshot = new Map(
+          readdirSync(node.root)
+            .filter((n) => n !== 'receipts')
+            .map((n) => [n, readFileSync(join(node.root, n))]),
+        );
+        const recoverySteps = (await life(style, 0, [extra])).steps;
+        for (let j = 1; j <= recoverySteps + 1; j++) {
+          clearIndexFiles();
+          for (const [name, bytes] of snapshot) writeFileSync(join(node.root, name), bytes);
+          const second = await life(style, j, [extra]);
+          const expected = second.acked ?? afterFirst;
+          const { receipts, whole } = await withPlainFs(() => loadQueue());
+          const missing = expected.filter((id) => !ids(receipts).includes(id));
+          if (!whole || missing.length > 0)
+            losses.push(`k=${k} j=${j}: whole ${whole}, missing ${missing.join()}`);
+        }
+      }
+      expect(losses).toEqual([]);
+    },
+  );
+});
+
 describe('page files', () => {
   it('copies pages in order, named by number and by each source’s extension', async () => {
     const outside = node.cacheDir;
@@ -221,15 +411,15 @@ describe('page files', () => {
     const good = writeFileAt(join(node.cacheDir, 'a.jpg'), Buffer.from('a'));
     const missing = pathToFileURL(join(node.cacheDir, 'gone.jpg')).href;
 
-    await expect(persistPages('1-x', [good, missing])).rejects.toThrow();
+    await expect(persistPages(rid(1), [good, missing])).rejects.toThrow();
 
-    expect(readdirSync(join(node.root, 'receipts', '1-x'))).toEqual(['page-1.jpg']);
+    expect(readdirSync(join(node.root, 'receipts', rid(1)))).toEqual(['page-1.jpg']);
   });
 
   it('deletes a receipt’s directory with everything in it, and tolerates a missing one', async () => {
-    const receipt = storedReceipt('1-del', {}, 2);
-    writeFileSync(join(node.root, 'receipts', '1-del', 'upload.pdf'), 'pdf');
-    const other = storedReceipt('2-keep');
+    const receipt = storedReceipt(rid(1), {}, 2);
+    writeFileSync(join(node.root, 'receipts', rid(1), 'upload.pdf'), 'pdf');
+    const other = storedReceipt(rid(2));
 
     await deleteReceiptFiles(receipt);
     await deleteReceiptFiles(receipt);
@@ -237,14 +427,27 @@ describe('page files', () => {
     expect(readdirSync(join(node.root, 'receipts'))).toEqual([other.id]);
   });
 
-  it('refuses ids that would reach outside the receipt’s own directory', async () => {
+  it('refuses every id that is not of the app’s own form', async () => {
     await saveIndex([]);
-    for (const id of ['..', '.', '', '../receipts', 'a/b', 'a\\b']) {
+    const kept = storedReceipt(rid(1));
+    const ids = [
+      '..',
+      '.',
+      '',
+      '../receipts',
+      'a/b',
+      'a\\b',
+      '%2e%2e',
+      '%2E%2e',
+      '1-x',
+      `${rid(1)}/..`,
+    ];
+    for (const id of ids) {
       expect(() => receiptDir(id)).toThrow('Not a receipt id');
-      await deleteReceiptFiles({ ...storedReceipt('1-x'), id });
+      await deleteReceiptFiles({ ...kept, id });
     }
     expect(existsSync(indexPath())).toBe(true);
-    expect(existsSync(join(node.root, 'receipts', '1-x'))).toBe(true);
+    expect(existsSync(join(node.root, 'receipts', kept.id))).toBe(true);
   });
 });
 

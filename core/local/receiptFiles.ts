@@ -3,30 +3,45 @@
  * directory per receipt holding its page files (and the upload files made from them).
  */
 import { joinUri, platform } from '../platform';
+import type { FileSystem } from '../platform/types';
 import type { Receipt } from '../records';
+import { IndexFile, IndexWriter } from './receiptIndex';
+import { isReceiptId, readStoredReceipt } from './storedReceipt';
+
+export { isReceiptId } from './storedReceipt';
 
 export const INDEX_FILE = 'receipts-v3.json';
 export const RECEIPTS_DIR = 'receipts';
 
-/** The index is first written here and then moved over the real one. */
-const TEMP_SUFFIX = '.tmp';
-/** An index that cannot be read is kept under this name plus the time, never overwritten. */
-const UNREADABLE_SUFFIX = '.unreadable-';
-
 const EXTENSION = /\.(jpg|jpeg|png|heic|heif|webp|pdf)(?=\?|$)/i;
 
-/** Pending index writes per index file, so that the latest list is always the one that lands. */
-const writers = new Map<string, IndexWriter>();
+export interface LoadedQueue {
+  /** The kept receipts in file order. */
+  receipts: Receipt[];
+  /**
+   * The index was read whole and every check could be made: a receipt directory that no entry
+   * names belongs to no receipt.
+   */
+  whole: boolean;
+  /** What was read differs from what is stored, so the index should be written again. */
+  repaired: boolean;
+  /** Names in the receipts directory at load. */
+  dirs: string[];
+}
 
-interface IndexWriter {
-  tail: Promise<void>;
-  /** JSON text still to be written; later requests replace it, so bursts coalesce. */
-  next?: string;
+/** One index file per file system, so that every writer of it takes its turn. */
+const files = new WeakMap<FileSystem, IndexFile>();
+/** The writer behind `saveIndex`, and the list it is to write next. */
+const plainWriters = new WeakMap<IndexFile, PlainWriter>();
+
+interface PlainWriter {
+  writer: IndexWriter;
+  next: readonly Receipt[];
 }
 
 /** The directory of a receipt (not created). Refuses ids that would name another place. */
 export function receiptDir(id: string): string {
-  if (!isSafeName(id)) throw new Error(`Not a receipt id: ${JSON.stringify(id)}`);
+  if (!isReceiptId(id)) throw new Error(`Not a receipt id: ${JSON.stringify(id)}`);
   return joinUri(platform().fs.documentDirectory, RECEIPTS_DIR, id);
 }
 
@@ -42,57 +57,95 @@ export function guessExtension(uri: string): string {
 }
 
 /**
- * Reads the queue, repairing what an earlier run left: entries without pages or whose first
- * page file is gone are dropped one by one, and an upload cut off by the app's end waits again.
- * Never fails.
+ * Reads the queue, repairing what an earlier run left: entries that are not receipts of this
+ * app or whose first page file is gone are dropped one by one, and an upload cut off by the
+ * app's end waits again. Never fails.
  */
 export async function loadReceipts(): Promise<Receipt[]> {
+  const file = indexFile();
+  await plainWriters.get(file)?.writer.idle();
+  return (await loadQueue()).receipts;
+}
+
+/**
+ * `loadReceipts` with what the receipts store needs besides: whether the index was read whole
+ * and whether it should be written again. One index read, one listing, one batch check.
+ */
+export async function loadQueue(): Promise<LoadedQueue> {
   const fs = platform().fs;
-  const index = indexUri();
-  await writers.get(index)?.tail;
   try {
-    const entries = (await readIndex(index)) ?? (await readSpare(index)) ?? [];
-    const kept = await Promise.all(
-      entries.map(async (entry) => {
-        if (!isStoredReceipt(entry)) return undefined;
-        const firstPage = await fs.exists(entry.pages[0]).catch(() => false);
-        if (!firstPage) return undefined;
-        return entry.status === 'uploading' ? { ...entry, status: 'waiting' as const } : entry;
-      }),
-    );
-    return kept.filter((entry): entry is Receipt => entry !== undefined);
+    const read = await indexFile().read();
+    const base = receiptsDirUri();
+    const dirs = await fs.list(base).catch(() => undefined);
+    const listed = dirs && new Set(dirs);
+    const repaired = { value: read.stale };
+    const seen = new Set<string>();
+    const candidates: Receipt[] = [];
+    for (const entry of read.entries) {
+      const receipt = readStoredReceipt(entry, (id) => `${base}/${id}`, repaired);
+      // Without its directory there is no page to check.
+      if (!receipt || seen.has(receipt.id) || (listed && !listed.has(receipt.id))) {
+        repaired.value = true;
+        continue;
+      }
+      seen.add(receipt.id);
+      candidates.push(receipt);
+    }
+    const present = await fs.existsMany(candidates.map((r) => r.pages[0])).catch(() => undefined);
+    const receipts = present ? candidates.filter((_, i) => present[i]) : candidates;
+    if (receipts.length !== candidates.length) repaired.value = true;
+    return {
+      receipts,
+      whole: read.whole && listed !== undefined && present !== undefined,
+      repaired: repaired.value,
+      dirs: dirs ?? [],
+    };
   } catch {
-    return [];
+    return { receipts: [], whole: false, repaired: false, dirs: [] };
   }
 }
 
 /**
- * Writes the whole index; failures are swallowed. Resolves once the list (or a later one asked
- * for meanwhile) is on disk or has failed to get there.
+ * Writes the whole index. Resolves once the list (or a later one asked for meanwhile) is in
+ * place or has failed to get there; failures are swallowed.
  */
 export function saveIndex(receipts: readonly Receipt[]): Promise<void> {
-  const index = indexUri();
-  let text: string;
-  try {
-    // Back-end-only entries exist only in memory; they have no pages to come back to.
-    text = JSON.stringify(receipts.filter((receipt) => !receipt.vantryOnly));
-  } catch {
-    return Promise.resolve();
+  const file = indexFile();
+  let plain = plainWriters.get(file);
+  if (!plain) {
+    const holder: PlainWriter = { next: receipts } as PlainWriter;
+    holder.writer = new IndexWriter(file, () => serialiseIndex(holder.next));
+    plainWriters.set(file, holder);
+    plain = holder;
   }
-  const writer = writers.get(index) ?? { tail: Promise.resolve() };
-  writers.set(index, writer);
-  writer.next = text;
-  const run = writer.tail.then(async () => {
-    const pending = writer.next;
-    if (pending === undefined) return;
-    writer.next = undefined;
-    await writeIndex(index, pending);
-  });
-  writer.tail = run;
-  void run.then(() => {
-    if (writer.tail === run) writers.delete(index);
-  });
-  return run;
+  plain.next = receipts;
+  return plain.writer.request().catch(() => undefined);
+}
+
+/** A writer of the index that serialises `list()` whenever it is free to write. */
+export function createIndexWriter(list: () => readonly Receipt[]): IndexWriter {
+  return new IndexWriter(indexFile(), () => serialiseIndex(list()));
+}
+
+/** The index file's text for a list; back-end-only entries exist only in memory. */
+export function serialiseIndex(receipts: readonly Receipt[]): string {
+  return JSON.stringify(receipts.filter((receipt) => !receipt.vantryOnly));
+}
+
+/**
+ * Removes receipt directories that no receipt owns, from the names listed at load. `keep` is
+ * asked just before each removal, so a receipt saved meanwhile keeps its directory. Only names
+ * of the app's own id form are touched.
+ */
+export async function sweepReceiptDirs(
+  names: readonly string[],
+  keep: (id: string) => boolean,
+): Promise<void> {
+  const fs = platform().fs;
+  for (const name of names) {
+    if (!isReceiptId(name) || keep(name)) continue;
+    await fs.deleteDirectory(receiptDir(name)).catch(() => undefined);
+  }
 }
 
 /** Copies the pages into the receipt's directory as "page-{n}.{ext}"; failures reach the caller. */
@@ -120,69 +173,18 @@ export async function deleteReceiptFiles(receipt: Receipt): Promise<void> {
   }
 }
 
-function indexUri(): string {
-  return joinUri(platform().fs.documentDirectory, INDEX_FILE);
-}
-
-/**
- * The index's entries; undefined when it is missing or unreadable. An unreadable one is moved
- * aside first, so the next write cannot destroy receipts that someone may still recover.
- */
-async function readIndex(index: string): Promise<unknown[] | undefined> {
+function indexFile(): IndexFile {
   const fs = platform().fs;
-  if (!(await fs.exists(index))) return undefined;
-  const entries = await readArray(index);
-  if (entries) return entries;
-  await fs
-    .move(index, `${index}${UNREADABLE_SUFFIX}${platform().clock.now()}`)
-    .catch(() => undefined);
-  return undefined;
-}
-
-/**
- * A complete list left in the temporary file: on platforms whose replace deletes the old index
- * before renaming, an interruption between the two leaves only this copy.
- */
-async function readSpare(index: string): Promise<unknown[] | undefined> {
-  const spare = index + TEMP_SUFFIX;
-  if (!(await platform().fs.exists(spare))) return undefined;
-  return readArray(spare);
-}
-
-async function readArray(uri: string): Promise<unknown[] | undefined> {
-  try {
-    const parsed: unknown = JSON.parse(await platform().fs.readText(uri));
-    return Array.isArray(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
+  let file = files.get(fs);
+  if (!file) {
+    file = new IndexFile(fs, joinUri(fs.documentDirectory, INDEX_FILE), () =>
+      platform().clock.now(),
+    );
+    files.set(fs, file);
   }
+  return file;
 }
 
-async function writeIndex(index: string, text: string): Promise<void> {
-  const fs = platform().fs;
-  const temp = index + TEMP_SUFFIX;
-  try {
-    // Never write the index in place: a write cut short would leave a truncated queue.
-    await fs.writeText(temp, text);
-    await fs.move(temp, index);
-  } catch {
-    // Swallowed: the queue in memory is unchanged and the next change writes it again.
-  }
-}
-
-function isStoredReceipt(entry: unknown): entry is Receipt {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
-  const { id, pages } = entry as Partial<Record<keyof Receipt, unknown>>;
-  return (
-    typeof id === 'string' &&
-    isSafeName(id) &&
-    Array.isArray(pages) &&
-    pages.length > 0 &&
-    pages.every((page) => typeof page === 'string')
-  );
-}
-
-/** One path segment that stays inside its parent directory. */
-function isSafeName(name: string): boolean {
-  return name.length > 0 && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+function receiptsDirUri(): string {
+  return joinUri(platform().fs.documentDirectory, RECEIPTS_DIR);
 }

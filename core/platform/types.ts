@@ -9,6 +9,10 @@ export interface FileSystem {
   readonly documentDirectory: string;
   /** True when a file or a directory exists at `uri`. */
   exists(uri: string): Promise<boolean>;
+  /** `exists` for many locations in one pass (one transaction where the platform has them). */
+  existsMany(uris: readonly string[]): Promise<boolean[]>;
+  /** Names of the entries directly inside a directory, in no set order; none when it is missing. */
+  list(uri: string): Promise<string[]>;
   /** Creates an empty file (parent directory must exist); an existing file is left as it is. */
   createFile(uri: string): Promise<void>;
   /** Creates the file when missing and replaces its whole content. */
@@ -17,15 +21,21 @@ export interface FileSystem {
   readBase64(uri: string): Promise<string>;
   /** Copies a file; an existing target is replaced. */
   copy(from: string, to: string): Promise<void>;
-  /** Moves a file, replacing an existing target in one step (atomic where the platform allows). */
+  /**
+   * Moves a file over an existing target. Not atomic everywhere: Android deletes the target and
+   * then renames, so a crash in between leaves only the source.
+   */
   move(from: string, to: string): Promise<void>;
-  /** Deletes a file; a missing file is not an error. */
+  /** Deletes a file; a missing file is not an error. Refuses anything outside the binding's root. */
   deleteFile(uri: string): Promise<void>;
   /** Size in bytes, or null when the platform cannot tell (or the file is missing). */
   size(uri: string): Promise<number | null>;
   /** Creates a directory with any missing parents; an existing one is fine. */
   makeDirectory(uri: string): Promise<void>;
-  /** Deletes a directory with everything in it; a missing one is not an error. */
+  /**
+   * Deletes a directory with everything in it; a missing one is not an error. Refuses the root
+   * itself and anything outside it.
+   */
   deleteDirectory(uri: string): Promise<void>;
 }
 

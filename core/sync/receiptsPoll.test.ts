@@ -160,11 +160,12 @@ test('a re-read replaces the remote part but keeps alreadyFiled and the status',
   const copy = h.store.getById(again.id)!;
   expect(copy.remote).toMatchObject({ alreadyFiled: true, itemId: first.remote!.itemId });
 
-  const prefill = { vendor: 'Café Lindner', amount: '12.50', loyalty_points: 7 };
+  // Only the record's own members are kept: an unknown one could be of any size or depth.
+  const prefill = { vendor: 'Café Lindner', amount: '12.50' };
   await sim.control.setReceipt(first.remote!.itemId, {
     state: 'held',
     analysis_status: 'analyzed',
-    prefill,
+    prefill: { ...prefill, loyalty_points: 7 },
   });
   await h.store.refresh(again.id);
   expect(h.store.getById(again.id)).toMatchObject({

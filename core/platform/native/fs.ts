@@ -5,14 +5,42 @@ import type { FileSystem } from '../types';
 /**
  * The document directory through expo-file-system's `File`/`Directory` objects. Their calls are
  * partly synchronous and throw; each operation is async so every failure arrives as a rejection.
+ * Nothing outside the document directory and the cache is ever deleted or moved.
  */
 export const nativeFileSystem = (): FileSystem => {
-  const documentUri = Paths.document.uri;
+  const documentUri = withSlash(Paths.document.uri);
+  const roots = [documentUri, withSlash(Paths.cache.uri)];
+
+  /** The URI when it names something strictly inside one of the roots; otherwise a refusal. */
+  const inside = (uri: string): string => {
+    if (!isInside(roots, uri))
+      throw new Error(`Refusing to change ${uri}: outside the app's files`);
+    return uri;
+  };
+
   return {
-    documentDirectory: documentUri.endsWith('/') ? documentUri : documentUri + '/',
+    documentDirectory: documentUri,
 
     async exists(uri) {
       return Paths.info(uri).exists;
+    },
+
+    async existsMany(uris) {
+      // Each check is one synchronous call into the module; no promise or bridge hop per file.
+      return uris.map((uri) => {
+        try {
+          return Paths.info(uri).exists;
+        } catch {
+          return false;
+        }
+      });
+    },
+
+    async list(uri) {
+      const directory = new Directory(uri);
+      if (!directory.exists) return [];
+      // Entries come back as URIs; a directory's ends in "/".
+      return directory.list().map((entry) => lastSegment(entry.uri));
     },
 
     async createFile(uri) {
@@ -30,17 +58,17 @@ export const nativeFileSystem = (): FileSystem => {
     readBase64: async (uri) => new File(uri).base64(),
 
     async copy(from, to) {
-      await new File(from).copy(new File(to), { overwrite: true });
+      await new File(from).copy(new File(inside(to)), { overwrite: true });
     },
 
     async move(from, to) {
       // With `overwrite` the module deletes the target and then renames over it; callers that
       // need crash safety keep the source until they know the target is in place.
-      await new File(from).move(new File(to), { overwrite: true });
+      await new File(inside(from)).move(new File(inside(to)), { overwrite: true });
     },
 
     async deleteFile(uri) {
-      const file = new File(uri);
+      const file = new File(inside(uri));
       // `delete()` throws on a missing file, and a missing file is fine here.
       if (file.exists) file.delete();
     },
@@ -56,8 +84,41 @@ export const nativeFileSystem = (): FileSystem => {
     },
 
     async deleteDirectory(uri) {
-      const directory = new Directory(uri);
+      const directory = new Directory(inside(uri));
       if (directory.exists) directory.delete();
     },
   };
 };
+
+/**
+ * True when `uri` lies strictly below one of the root URIs, with no segment that is empty, "."
+ * or ".." once percent-decoded (URL parsing would fold "%2e%2e" into the parent).
+ */
+export function isInside(roots: readonly string[], uri: string): boolean {
+  const root = roots.find((r) => uri.startsWith(r));
+  if (root === undefined) return false;
+  const rest = uri.slice(root.length).replace(/\/$/, '');
+  if (!rest) return false;
+  return rest.split('/').every((segment) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return false;
+    }
+    return decoded !== '' && decoded !== '.' && decoded !== '..' && !/[/\\?#]/.test(decoded);
+  });
+}
+
+function withSlash(uri: string): string {
+  return uri.endsWith('/') ? uri : uri + '/';
+}
+
+function lastSegment(uri: string): string {
+  const segment = uri.replace(/\/+$/, '').split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}

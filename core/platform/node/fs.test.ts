@@ -81,3 +81,51 @@ it('reads and copies from other folders but changes nothing outside the document
   expect(readFileSync(source, 'utf8')).toBe('pixels');
   expect(await fs.exists(doc('page-1.jpg'))).toBe(true);
 });
+
+it('refuses locations whose dot segments, plain or percent-encoded, would leave their folder', async () => {
+  await fs.makeDirectory(doc('receipts/1-abcdef'));
+  await fs.writeText(doc('keep.txt'), 'kept');
+  for (const uri of [
+    doc('receipts/%2e%2e'),
+    doc('receipts/%2E%2e/keep.txt'),
+    doc('receipts/1-abcdef/../../keep.txt'),
+    doc('receipts/./x'),
+    doc('%2e%2e/' + outside.split('/').pop()),
+  ]) {
+    await expect(fs.deleteDirectory(uri)).rejects.toThrow(/Refusing/);
+    await expect(fs.deleteFile(uri)).rejects.toThrow(/Refusing/);
+  }
+  expect(await fs.readText(doc('keep.txt'))).toBe('kept');
+  expect(await fs.exists(doc('receipts/1-abcdef'))).toBe(true);
+});
+
+it('checks many files at once and lists a folder by name', async () => {
+  await fs.makeDirectory(doc('receipts/a'));
+  await fs.writeText(doc('receipts/a/page-1.jpg'), 'x');
+  await fs.writeText(doc('receipts/b.txt'), 'y');
+  expect(
+    await fs.existsMany([
+      doc('receipts/a/page-1.jpg'),
+      doc('receipts/a/page-2.jpg'),
+      'not a uri',
+      doc('receipts/a'),
+    ]),
+  ).toEqual([true, false, false, true]);
+  expect((await fs.list(doc('receipts'))).sort()).toEqual(['a', 'b.txt']);
+  expect(await fs.list(doc('missing'))).toEqual([]);
+});
+
+it.each(['atomic', 'delete-then-rename'] as const)(
+  'moves over an existing file with the %s style, and leaves the target when the source is missing',
+  async (moveStyle) => {
+    const styled = createNodeFileSystem(root, { moveStyle });
+    await styled.writeText(doc('index.json'), 'old');
+    await styled.writeText(doc('index.json.tmp'), 'new');
+    await styled.move(doc('index.json.tmp'), doc('index.json'));
+    expect(await styled.readText(doc('index.json'))).toBe('new');
+    expect(await styled.exists(doc('index.json.tmp'))).toBe(false);
+
+    await expect(styled.move(doc('index.json.tmp'), doc('index.json'))).rejects.toThrow();
+    expect(await styled.readText(doc('index.json'))).toBe('new');
+  },
+);

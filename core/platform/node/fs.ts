@@ -1,19 +1,35 @@
-import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { isAbsolute, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { FileSystem } from '../types';
+
+export interface NodeFileSystemOptions {
+  /**
+   * How `move` replaces an existing target: in one rename, or as Android's file module does it,
+   * deleting the target first and renaming after, so that a crash between leaves no target.
+   */
+  moveStyle?: 'atomic' | 'delete-then-rename';
+}
 
 /**
  * Real files under `root`, which plays the app's document directory. Reads and copies may come
  * from anywhere (scanner, picker and image files live in other temporary folders), but nothing
  * outside `root` is ever written, moved or deleted.
  */
-export function createNodeFileSystem(root: string): FileSystem {
+export function createNodeFileSystem(
+  root: string,
+  { moveStyle = 'atomic' }: NodeFileSystemOptions = {},
+): FileSystem {
   const base = resolve(root);
   const documentDirectory = pathToFileURL(base).href + '/';
 
   const inside = (uri: string): string => {
+    // "%2e%2e" is folded into ".." by URL parsing; a location that needs either is refused.
+    if (hasDotSegment(uri)) {
+      throw new Error(`Refusing a location with "." or ".." segments: ${uri}`);
+    }
     const path = toPath(uri);
     if (path !== base && !path.startsWith(base + sep)) {
       throw new Error(`Refusing to change a file outside the document directory: ${uri}`);
@@ -30,6 +46,27 @@ export function createNodeFileSystem(root: string): FileSystem {
         return true;
       } catch (error) {
         if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+
+    async existsMany(uris) {
+      // One synchronous pass, as the phone's module answers each check synchronously too: a
+      // promise per file would cost more than the index read it accompanies.
+      return uris.map((uri) => {
+        try {
+          return existsSync(toPath(uri));
+        } catch {
+          return false;
+        }
+      });
+    },
+
+    async list(uri) {
+      try {
+        return await readdir(toPath(uri));
+      } catch (error) {
+        if (isMissing(error)) return [];
         throw error;
       }
     },
@@ -54,8 +91,14 @@ export function createNodeFileSystem(root: string): FileSystem {
     },
 
     async move(from, to) {
+      const source = inside(from);
+      const target = inside(to);
+      if (moveStyle === 'delete-then-rename') {
+        await stat(source);
+        await rm(target, { force: true, recursive: true });
+      }
       // rename(2) replaces the target in one step on the same file system.
-      await rename(inside(from), inside(to));
+      await rename(source, target);
     },
 
     async deleteFile(uri) {
@@ -89,6 +132,12 @@ function toPath(uri: string): string {
   if (uri.startsWith('file:')) return resolve(fileURLToPath(uri));
   if (isAbsolute(uri)) return resolve(uri);
   throw new Error(`Not a file location: ${uri}`);
+}
+
+/** True when a path segment of the URI is "." or "..", plainly or percent-encoded. */
+function hasDotSegment(uri: string): boolean {
+  const path = uri.replace(/^file:\/\/[^/]*/, '').replace(/[?#].*$/, '');
+  return path.split(/[/\\]/).some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
 }
 
 function isMissing(error: unknown): boolean {

@@ -44,6 +44,10 @@ export interface FileStore {
   /** The store path of a URI, or undefined when the URI is not one of the store's. */
   pathOf(uri: string): string | undefined;
   get(path: string): Promise<Entry | undefined>;
+  /** Whether each path has an entry, in one read-only transaction (contents are not loaded). */
+  hasMany(paths: readonly (string | undefined)[]): Promise<boolean[]>;
+  /** Names of the entries directly inside a folder path, in one read-only transaction. */
+  childNames(path: string): Promise<string[]>;
   /** Runs `work` in one read-write transaction; it commits only when `work` succeeds. */
   transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>;
   /** A file's content: from the store for its own URIs, else fetched (blob:, data:, http). */
@@ -82,6 +86,8 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
   const uriOf = (path: string): string => origin + FILES_PREFIX + path;
 
   const pathOf = (uri: string): string | undefined => {
+    // The URL parser folds "..", also as "%2e%2e", before the path can be checked: refuse first.
+    if (hasDotSegment(uri)) return undefined;
     let url: URL;
     try {
       url = new URL(uri);
@@ -138,11 +144,39 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
     return request<Entry | undefined>(tx.objectStore(STORE_NAME).get(path));
   };
 
+  const hasMany = async (paths: readonly (string | undefined)[]): Promise<boolean[]> => {
+    const tx = (await db()).transaction(STORE_NAME, 'readonly');
+    const store = tx.objectStore(STORE_NAME);
+    return Promise.all(
+      paths.map((path) => {
+        if (path === undefined) return false;
+        if (ROOTS.has(path)) return true;
+        return request<IDBValidKey | undefined>(store.getKey(path)).then(
+          (key) => key !== undefined,
+        );
+      }),
+    );
+  };
+
+  const childNames = async (path: string): Promise<string[]> => {
+    const tx = (await db()).transaction(STORE_NAME, 'readonly');
+    const range = IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+    const keys = await request<IDBValidKey[]>(tx.objectStore(STORE_NAME).getAllKeys(range));
+    const names: string[] = [];
+    for (const key of keys) {
+      const rest = String(key).slice(path.length + 1);
+      if (rest && !rest.includes('/')) names.push(rest);
+    }
+    return names;
+  };
+
   return {
     origin,
     uriOf,
     pathOf,
     get,
+    hasMany,
+    childNames,
     transaction,
 
     async readBlob(uri) {
@@ -217,6 +251,12 @@ export function randomId(): string {
 }
 
 const rootEntry: Entry = { kind: 'dir', modified: 0 };
+
+/** True when a path segment of the URI is "." or "..", plainly or percent-encoded. */
+function hasDotSegment(uri: string): boolean {
+  const path = uri.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').replace(/[?#].*$/, '');
+  return path.split(/[/\\]/).some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
+}
 
 /**
  * Decoded segments joined by "/", inside one of the roots. The URL parser has already folded

@@ -20,6 +20,13 @@ export function createWebFileSystem(store: FileStore): FileSystem {
       return path !== undefined && (await store.get(path)) !== undefined;
     },
 
+    existsMany: (uris) => store.hasMany(uris.map((uri) => store.pathOf(uri))),
+
+    async list(uri) {
+      const path = store.pathOf(uri);
+      return path === undefined ? [] : store.childNames(path);
+    },
+
     async createFile(uri) {
       const path = inside(uri);
       await store.transaction(async (tx) => {

@@ -1,0 +1,192 @@
+/**
+ * Reading one receipt back from the index file, which is untrusted like any stored file: each
+ * entry is checked on its own, and only the record's fields survive, with their types.
+ */
+import type { Prefill, WireId } from '../api/types';
+import {
+  isoNow,
+  type Receipt,
+  type ReceiptStatus,
+  type RemoteInfo,
+  type Suggestion,
+} from '../records';
+
+/** What `newReceiptId` makes: decimal milliseconds, "-", six base-36 characters. */
+const RECEIPT_ID = /^\d{1,16}-[0-9a-z]{6}$/;
+/** What `persistPages` names a page file. */
+const PAGE_NAME = /^page-[1-9]\d*\.(jpg|jpeg|png|heic|heif|webp|pdf)$/;
+const STATUSES: readonly ReceiptStatus[] = [
+  'waiting',
+  'uploading',
+  'uploaded',
+  'failed',
+  'rejected',
+];
+const PREFILL_TEXTS = ['vendor', 'date', 'payment_method', 'payment_card_last4'];
+const REMOTE_MEMBERS = 7;
+
+export function isReceiptId(id: unknown): id is string {
+  return typeof id === 'string' && RECEIPT_ID.test(id);
+}
+
+/**
+ * The receipt an index entry holds, repaired where that loses nothing, or undefined when it is
+ * not a local receipt of this app: an id of another form, or no page inside its own directory.
+ * `dirOf` gives a receipt's directory URI. Pages outside it are dropped; a cut-off upload waits
+ * again. `repaired` is set when the result differs from what was stored.
+ */
+export function readStoredReceipt(
+  entry: unknown,
+  dirOf: (id: string) => string,
+  repaired: { value: boolean },
+): Receipt | undefined {
+  if (!isPlainObject(entry) || !isReceiptId(entry.id)) return undefined;
+  const dir = dirOf(entry.id) + '/';
+  const stored = Array.isArray(entry.pages) ? entry.pages : [];
+  const pages = stored.filter(
+    (page): page is string =>
+      typeof page === 'string' && page.startsWith(dir) && PAGE_NAME.test(page.slice(dir.length)),
+  );
+  if (pages.length === 0) return undefined;
+  if (pages.length !== stored.length) repaired.value = true;
+
+  const mark = () => (repaired.value = true);
+  // Members keep the order they were stored in; only the record's own are copied.
+  const receipt: Record<string, unknown> = {};
+  for (const name of Object.keys(entry)) {
+    const value = entry[name];
+    const before = Object.keys(receipt).length;
+    switch (name) {
+      case 'id':
+        receipt.id = value;
+        break;
+      case 'pages':
+        receipt.pages = pages;
+        break;
+      case 'createdAt':
+        if (typeof value === 'string') receipt.createdAt = value;
+        break;
+      case 'source':
+        // A gallery photo is always converted before it goes out, which suits an unknown source.
+        receipt.source = value === 'scan' || value === 'gallery' ? value : (mark(), 'gallery');
+        break;
+      case 'status':
+        if (STATUSES.includes(value as ReceiptStatus)) receipt.status = value;
+        break;
+      case 'suggestion': {
+        const suggestion = storedSuggestion(value, mark);
+        if (suggestion) receipt.suggestion = suggestion;
+        break;
+      }
+      case 'error':
+        if (typeof value === 'string') receipt.error = value;
+        break;
+      case 'remote': {
+        const remote = storedRemote(value, mark);
+        if (remote) receipt.remote = remote;
+        break;
+      }
+      default:
+        break;
+    }
+    if (Object.keys(receipt).length === before) mark();
+  }
+  if (
+    receipt.createdAt === undefined ||
+    receipt.source === undefined ||
+    receipt.status !== entry.status
+  )
+    mark();
+  if (receipt.createdAt === undefined) {
+    // The id starts with the same clock reading.
+    receipt.createdAt = isoNow(Number(entry.id.slice(0, entry.id.indexOf('-'))));
+  }
+  receipt.source ??= 'gallery';
+  // Without a known status it goes out again; the back-end recognises a file it has seen.
+  if (receipt.status === undefined || receipt.status === 'uploading') receipt.status = 'waiting';
+  return receipt as unknown as Receipt;
+}
+
+/** A suggestion with only its own members, or undefined when nothing of one is left. */
+export function storedSuggestion(value: unknown, changed = noop): Suggestion | undefined {
+  if (!isPlainObject(value)) return (changed(), undefined);
+  const suggestion: Suggestion = {};
+  for (const name of Object.keys(value)) {
+    const member = value[name];
+    if (typeof member === 'string' && (name === 'categoryId' || name === 'purpose')) {
+      suggestion[name] = member;
+    } else if (
+      typeof member === 'string' &&
+      name === 'categoryName' &&
+      typeof value.categoryId === 'string'
+    ) {
+      suggestion.categoryName = member;
+    } else {
+      changed();
+    }
+  }
+  if (suggestion.purpose === '') {
+    delete suggestion.purpose;
+    changed();
+  }
+  if (suggestion.categoryId !== undefined || suggestion.purpose !== undefined) return suggestion;
+  changed();
+  return undefined;
+}
+
+/**
+ * What the back-end said, with the record's members in their order and types, or undefined when
+ * there is no usable item id. Also applied to fresh answers before they reach the queue.
+ */
+export function storedRemote(value: unknown, changed = noop): RemoteInfo | undefined {
+  if (!isPlainObject(value) || !isWireId(value.itemId)) return (changed(), undefined);
+  const text = (member: unknown, fallback: string) =>
+    typeof member === 'string' ? member : (changed(), fallback);
+  const remote: RemoteInfo = {
+    itemId: value.itemId,
+    state: text(value.state, 'analysing'),
+    analysisStatus: text(value.analysisStatus, ''),
+    prefill: storedPrefill(value.prefill, changed),
+    alreadyFiled: value.alreadyFiled === true,
+    uploadedAt: text(value.uploadedAt, ''),
+    checkedAt: text(value.checkedAt, ''),
+  };
+  if (typeof value.alreadyFiled !== 'boolean') changed();
+  if (Object.keys(value).length !== REMOTE_MEMBERS) changed();
+  return remote;
+}
+
+/**
+ * The prefill's known members of their types, in the order stored; null when it is no object.
+ * Nothing else is kept: an unknown member could be of any size or depth, and a prefill nested
+ * thousands of levels deep would make serialising the whole index fail.
+ */
+export function storedPrefill(value: unknown, changed = noop): Prefill | null {
+  if (!isPlainObject(value)) {
+    if (value !== null) changed();
+    return null;
+  }
+  const prefill: Record<string, string | number> = {};
+  for (const name of Object.keys(value)) {
+    const member = value[name];
+    if (PREFILL_TEXTS.includes(name) && typeof member === 'string') prefill[name] = member;
+    else if (name === 'amount' && (typeof member === 'string' || isFiniteNumber(member))) {
+      prefill.amount = member;
+    } else changed();
+  }
+  return prefill as Prefill;
+}
+
+function isWireId(value: unknown): value is WireId {
+  return (typeof value === 'string' && value !== '') || isFiniteNumber(value);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function noop(): void {}
