@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { RemoteReceiptItem } from './api/types';
+import type { Prefill, RemoteReceiptItem } from './api/types';
 import { INDEX_FILE, loadReceipts, saveIndex } from './local/receiptFiles';
 import type { NodePlatform } from './platform/node';
 import {
@@ -125,9 +125,17 @@ describe('remote info', () => {
     expect(loaded.remote?.itemId).toBe(itemId);
   });
 
-  it('after a re-read replaces everything but alreadyFiled, keeping prefill whole', async () => {
+  it('after a re-read replaces everything but alreadyFiled, keeping the known prefill members', async () => {
     const previous = remoteAfterUpload(upload, NOW);
-    const prefill = { vendor: 'Café Nord', amount: '12.50', unknown_member: { nested: [1, null] } };
+    let deep: unknown = 'bottom';
+    for (let level = 0; level < 5000; level += 1) deep = { deep };
+    const prefill = {
+      vendor: 'Café Nord',
+      amount: '12.50',
+      date: { day: 5 },
+      payment_method: 'card',
+      unknown_member: deep,
+    } as unknown as Prefill;
     const item = {
       item_id: 42,
       state: 'done',
@@ -144,7 +152,7 @@ describe('remote info', () => {
       itemId: 42,
       state: 'done',
       analysisStatus: 'analyzed',
-      prefill,
+      prefill: { vendor: 'Café Nord', amount: '12.50', payment_method: 'card' },
       alreadyFiled: true,
       uploadedAt: '2026-01-15T11:00:00+01:00',
       checkedAt: '2026-01-15T10:00:01.005Z',

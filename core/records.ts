@@ -3,6 +3,7 @@
  * they were first set, so records are always replaced by spreading (`{ ...old, ...changes }`),
  * never rebuilt field by field.
  */
+import { readPrefill } from './api/shapes';
 import type { MeProfile, Prefill, RemoteReceiptItem, UploadResult, WireId } from './api/types';
 
 export type ReceiptStatus = 'waiting' | 'uploading' | 'uploaded' | 'failed' | 'rejected';
@@ -84,7 +85,10 @@ export function remoteAfterUpload(result: UploadResult, nowMs: number): RemoteIn
   };
 }
 
-/** A fresh `RemoteInfo` from a re-read; only `alreadyFiled` carries over from the old one. */
+/**
+ * A fresh `RemoteInfo` from a re-read; only `alreadyFiled` carries over from the old one. The
+ * prefill keeps its known members only, whoever built the item: it is stored with the receipt.
+ */
 export function remoteAfterReread(
   item: RemoteReceiptItem,
   previous: RemoteInfo | undefined,
@@ -94,7 +98,7 @@ export function remoteAfterReread(
     itemId: item.item_id,
     state: item.state,
     analysisStatus: item.analysis_status,
-    prefill: item.prefill ?? null,
+    prefill: readPrefill(item.prefill),
     alreadyFiled: previous?.alreadyFiled ?? false,
     uploadedAt: item.uploaded_at,
     checkedAt: isoNow(nowMs),

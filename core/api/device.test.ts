@@ -20,8 +20,17 @@ import {
   verifyKey,
 } from './device';
 import { VantryApiError } from './errors';
+import type { JsonValue as Json } from './types';
 
 const TIMEOUT_TEXT = 'Vantry did not answer in time.';
+const UNREADABLE_TEXT = 'Vantry sent an answer this app cannot read. Please try again later.';
+const unreadable = (status: number) =>
+  expect.objectContaining({
+    name: 'VantryApiError',
+    kind: 'server',
+    status,
+    message: UNREADABLE_TEXT,
+  });
 const UNREACHABLE_TEXT = 'Could not reach Vantry. Check your internet connection.';
 
 let sim: SimHandle;
@@ -136,14 +145,15 @@ describe('operations', () => {
     });
   });
 
-  it('treats a list answer without items as a failure of its own', async () => {
-    await sim.control.inject({
-      pathPrefix: '/device/v1/receipts',
-      action: { type: 'status', status: 200, body: { receipts: [] } },
-    });
-    const failure = await listReceipts(session).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).not.toBeInstanceOf(VantryApiError);
+  it('treats a list answer without items as an unreadable answer', async () => {
+    const bodies: Json[] = [{ receipts: [] }, { items: { 0: 'x' } }, [1, 2]];
+    for (const body of bodies) {
+      await sim.control.inject({
+        pathPrefix: '/device/v1/receipts',
+        action: { type: 'status', status: 200, body },
+      });
+      await expect(listReceipts(session)).rejects.toMatchObject(unreadable(200));
+    }
   });
 
   it('reads a missing profile or category endpoint as empty, but passes auth 404s on', async () => {
@@ -168,11 +178,10 @@ describe('operations', () => {
     await expect(listExpenseCategories(session)).rejects.toMatchObject({ kind: 'server' });
   });
 
-  it('gives the profile with members the app does not know', async () => {
-    expect(await getMe(session.apiBase, session.key)).toMatchObject({
-      employee_name: 'Rosa Quinn',
-      employee_id: expect.any(String),
-    });
+  it('gives the profile with its known members', async () => {
+    const profile = await getMe(session.apiBase, session.key);
+    expect(profile).toMatchObject({ employee_name: 'Rosa Quinn', expires_at: expect.any(String) });
+    expect(profile).not.toHaveProperty('employee_id');
     const { key } = await sim.control.issueKey();
     await sim.control.expireKey(key);
     await expect(getMe(sim.apiBase, key)).rejects.toMatchObject({
@@ -306,5 +315,159 @@ describe('transport failures', () => {
       action: { type: 'status', status: 204 },
     });
     await expect(attachCard(session, 1, 2)).resolves.toEqual({});
+  });
+});
+
+describe('answers checked at the door', () => {
+  // Too deep for JSON.stringify: it travels as text, spliced in where `deep` stands.
+  const deep = '<deep>';
+  const deepText = `${'['.repeat(5000)}1${']'.repeat(5000)}`;
+  const answer = (pathPrefix: string, body: unknown, method = 'GET') =>
+    sim.control.inject({
+      method,
+      pathPrefix,
+      action: {
+        type: 'status',
+        status: 200,
+        text: JSON.stringify(body).replaceAll(JSON.stringify(deep), deepText),
+        contentType: 'application/json',
+      },
+    });
+  const item = {
+    item_id: 'r1',
+    state: 'held',
+    analysis_status: 'analyzed',
+    prefill: null,
+    uploaded_at: '2026-01-10T08:00:00Z',
+  };
+
+  it.each([
+    ['an empty object', {}],
+    ['an object item id', { item_id: { id: 4 }, analysis_status: 'pending' }],
+    ['an empty item id', { item_id: '', analysis_status: 'pending' }],
+    ['a boolean item id', { item_id: true }],
+    ['null', null],
+    ['a list', [{ item_id: 4 }]],
+  ])('an upload answered with %s fails instead of passing for uploaded', async (_, body) => {
+    const uri = fileUri('answer.jpg', await makeImage({ width: 40, height: 40 }));
+    await answer('/device/v1/receipts', body, 'POST');
+    const failure = await uploadFile(session, uri, 'image/jpeg').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(VantryApiError);
+    expect(failure).toEqual(unreadable(200));
+  });
+
+  it('an upload answer with a usable item id alone gives a fresh result', async () => {
+    const uri = fileUri('lean.jpg', await makeImage({ width: 40, height: 40 }));
+    await answer('/device/v1/receipts', { item_id: 9, already_filed: 'yes', extra: deep }, 'POST');
+    expect(await uploadFile(session, uri, 'image/jpeg')).toEqual({
+      item_id: 9,
+      analysis_status: '',
+      already_filed: false,
+    });
+  });
+
+  it('drops malformed list elements one by one and keeps only known members', async () => {
+    await answer('/device/v1/receipts', {
+      items: [
+        null,
+        'r0',
+        { ...item, item_id: { id: 1 } },
+        { ...item, item_id: 'no-day', uploaded_at: 'yesterday' },
+        { ...item, item_id: 'bad-day', uploaded_at: '2026-02-30T08:00:00Z' },
+        { ...item, item_id: 'no-state', state: null },
+        {
+          ...item,
+          prefill: { vendor: 'Kiosk', amount: { value: 3 }, date: 5, payment_method: 'cash' },
+          extra: deep,
+        },
+        { ...item, item_id: 2, prefill: 'read', uploaded_at: '2026-01-09' },
+        { ...item, prefill: { vendor: 'Repeated' } },
+      ],
+      next: deep,
+    });
+    expect(await listReceipts(session)).toEqual({
+      items: [
+        { ...item, prefill: { vendor: 'Kiosk', payment_method: 'cash' } },
+        { ...item, item_id: 2, prefill: null, uploaded_at: '2026-01-09' },
+      ],
+    });
+  });
+
+  it('re-reads only the item asked for', async () => {
+    await answer('/device/v1/receipts', { items: [{ ...item, item_id: 'other' }] });
+    await expect(getReceipt(session, 'r1')).rejects.toEqual(unreadable(200));
+
+    await answer('/device/v1/receipts', { items: [{ ...item, uploaded_at: {} }] });
+    await expect(getReceipt(session, 'r1')).rejects.toEqual(unreadable(200));
+
+    // The same id written once as a number, once as text, is the same item.
+    await answer('/device/v1/receipts', { items: [{ ...item, item_id: '42' }] });
+    await expect(getReceipt(session, 42)).resolves.toMatchObject({ item_id: '42' });
+  });
+
+  it('keeps usable categories and card payments, each id once', async () => {
+    await answer('/device/v1/expense-categories', {
+      items: [
+        null,
+        { id: '', name: 'No id' },
+        { id: 'fuel', name: null },
+        { id: 7, name: 'Number id' },
+        { id: 'meals', name: 'Meals', colour: deep },
+        { id: 'meals', name: 'Meals again' },
+      ],
+    });
+    expect(await listExpenseCategories(session)).toEqual([{ id: 'meals', name: 'Meals' }]);
+
+    const card = {
+      txn_id: 't1',
+      amount: '12.50',
+      currency: 'CHF',
+      card_label: 'Visa',
+      card_last4: '4242',
+      txn_date: '2026-01-10',
+    };
+    await answer('/device/v1/receipts/r1/card-candidates', {
+      items: [
+        null,
+        { ...card, txn_id: null },
+        { ...card, txn_id: 't2', amount: { value: 1 } },
+        { ...card, txn_id: 't3', currency: undefined },
+        { ...card, merchant: { name: 'Shop' } },
+        { ...card, txn_id: 5, merchant: 'Shop' },
+      ],
+    });
+    expect(await getCardCandidates(session, 'r1')).toEqual([
+      card,
+      { ...card, txn_id: 5, merchant: 'Shop' },
+    ]);
+  });
+
+  it('reads the profile with its known members of their own types', async () => {
+    await answer('/device/v1/me', null);
+    await expect(getMe(session.apiBase, session.key)).rejects.toEqual(unreadable(200));
+
+    await answer('/device/v1/me', {
+      employee_name: { first: 'Rosa' },
+      company_name: 'Nordwind AG',
+      expires_at: { at: 'soon' },
+      settings: deep,
+    });
+    const profile = await getMe(session.apiBase, session.key);
+    expect(profile).toEqual({ company_name: 'Nordwind AG' });
+    expect(() => JSON.stringify(profile)).not.toThrow();
+
+    for (const expiresAt of [
+      '2027-01-15T10:00:00Z',
+      '2027-01-15',
+      '2027-01-15T10:00:00.123+01:00',
+    ]) {
+      await answer('/device/v1/me', { employee_name: 'Rosa', expires_at: expiresAt });
+      expect(await getMe(session.apiBase, session.key)).toEqual({
+        employee_name: 'Rosa',
+        expires_at: expiresAt,
+      });
+    }
+    await answer('/device/v1/me', { employee_name: 'Rosa', expires_at: 'in a year' });
+    expect(await getMe(session.apiBase, session.key)).toEqual({ employee_name: 'Rosa' });
   });
 });

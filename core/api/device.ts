@@ -5,9 +5,19 @@ import {
   isRedirect,
   networkError,
   redirectError,
+  unreadableAnswer,
   VantryApiError,
 } from './errors';
-import { request, timeLimit, withinLimit } from './request';
+import { exchange, request, timeLimit, withinLimit, type Answer } from './request';
+import {
+  readCardCandidate,
+  readCategory,
+  readList,
+  readMeProfile,
+  readReceiptItem,
+  readUploadResult,
+  sameWireId,
+} from './shapes';
 import {
   PURPOSE_MAX_LENGTH,
   type CardCandidate,
@@ -35,7 +45,10 @@ export async function getMe(
   options: CallOptions = {},
 ): Promise<MeProfile | undefined> {
   try {
-    return (await request(apiBase, key, `${DEVICE}/me`, options)) as MeProfile;
+    const { status, value } = await exchange(apiBase, key, `${DEVICE}/me`, options);
+    const profile = readMeProfile(value);
+    if (!profile) throw unreadableAnswer(status);
+    return profile;
   } catch (error) {
     // A back-end without the profile endpoint; an auth code on the 404 is kind "auth" instead.
     if (error instanceof VantryApiError && error.kind === 'notFound') return undefined;
@@ -57,8 +70,7 @@ export async function listReceipts(
   options: CallOptions = {},
 ): Promise<ListAnswer<RemoteReceiptItem>> {
   const answer = await call(session, `${DEVICE}/receipts?limit=${limit}`, options);
-  listOf(answer, 'receipts');
-  return answer as ListAnswer<RemoteReceiptItem>;
+  return { items: readList(listOf(answer), readReceiptItem, (item) => item.item_id) };
 }
 
 export async function getReceipt(
@@ -67,22 +79,27 @@ export async function getReceipt(
   options: CallOptions = {},
 ): Promise<RemoteReceiptItem | undefined> {
   const path = `${DEVICE}/receipts?item_id=${encodeId(itemId)}&limit=1`;
-  const items = listOf(await call(session, path, options), 'receipts');
-  return items[0] as RemoteReceiptItem | undefined;
+  const answer = await call(session, path, options);
+  const items = listOf(answer);
+  if (items.length === 0) return undefined;
+  // Only the item asked for: another one's values would land on this receipt.
+  const item = items.map(readReceiptItem).find((i) => i && sameWireId(i.item_id, itemId));
+  if (!item) throw unreadableAnswer(answer.status);
+  return item;
 }
 
 export async function listExpenseCategories(
   session: Session,
   options: CallOptions = {},
 ): Promise<ExpenseCategory[]> {
-  let answer: JsonValue;
+  let answer: Answer;
   try {
     answer = await call(session, `${DEVICE}/expense-categories`, options);
   } catch (error) {
     if (error instanceof VantryApiError && error.kind === 'notFound') return [];
     throw error;
   }
-  return listOf(answer, 'expense categories') as ExpenseCategory[];
+  return readList(listOf(answer), readCategory, (category) => category.id);
 }
 
 export async function uploadFile(
@@ -115,12 +132,18 @@ export async function uploadFile(
     if (answer.status < 200 || answer.status > 299) {
       throw errorFromResponse(answer.status, answer.body);
     }
+    let value: unknown;
     try {
-      return JSON.parse(answer.body) as UploadResult;
+      value = JSON.parse(answer.body);
     } catch (failure) {
       // Unlike the JSON calls, an unreadable success counts as a failed transfer here.
       throw networkError(failure, signal);
     }
+    // Without an item id the receipt could never be followed, and the back-end may hold nothing:
+    // the upload failed, and the receipt must not pass for uploaded.
+    const result = readUploadResult(value);
+    if (!result) throw unreadableAnswer(answer.status);
+    return result;
   } finally {
     stop();
   }
@@ -132,7 +155,8 @@ export async function getCardCandidates(
   options: CallOptions = {},
 ): Promise<CardCandidate[]> {
   const path = `${DEVICE}/receipts/${encodeId(itemId)}/card-candidates`;
-  return listOf(await call(session, path, options), 'card candidates') as CardCandidate[];
+  const answer = await call(session, path, options);
+  return readList(listOf(answer), readCardCandidate, (candidate) => candidate.txn_id);
 }
 
 export async function attachCard(
@@ -158,8 +182,8 @@ export function suggestionFields(suggestion?: Suggestion): Record<string, string
   return fields;
 }
 
-function call(session: Session, path: string, options: CallOptions): Promise<JsonValue> {
-  return request(session.apiBase, session.key, path, options);
+function call(session: Session, path: string, options: CallOptions): Promise<Answer> {
+  return exchange(session.apiBase, session.key, path, options);
 }
 
 // encodeURIComponent leaves exactly A–Z a–z 0–9 - _ . ! ~ * ' ( ) as they are.
@@ -167,12 +191,11 @@ function encodeId(itemId: WireId): string {
   return encodeURIComponent(String(itemId));
 }
 
-/** The `items` of a list answer; an answer without them means the protocol was not kept. */
-function listOf(answer: JsonValue, what: string): unknown[] {
+/** The `items` of a list answer; an answer without them cannot be read as a list. */
+function listOf(answer: Answer): unknown[] {
+  const { value, status } = answer;
   const items =
-    typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-      ? answer.items
-      : undefined;
-  if (!Array.isArray(items)) throw new Error(`Vantry sent a list of ${what} without items.`);
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? value.items : undefined;
+  if (!Array.isArray(items)) throw unreadableAnswer(status);
   return items;
 }

@@ -1,3 +1,4 @@
 export * from './errors';
 export * from './types';
 export * from './device';
+export * from './shapes';

@@ -29,6 +29,22 @@ export async function request(
   pathWithQuery: string,
   options: RequestOptions = {},
 ): Promise<JsonValue> {
+  return (await exchange(apiBase, key, pathWithQuery, options)).value;
+}
+
+/** A success answer: its status, for errors about its shape, and its JSON value. */
+export interface Answer {
+  status: number;
+  value: JsonValue;
+}
+
+/** `request`, keeping the success status beside the value. */
+export async function exchange(
+  apiBase: string,
+  key: string,
+  pathWithQuery: string,
+  options: RequestOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { 'X-Device-Key': key, Accept: 'application/json' };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   const { signal, stop } = timeLimit(options.timeoutMs ?? REQUEST_TIME_LIMIT_MS);
@@ -56,7 +72,7 @@ export async function request(
       throw errorFromResponse(response.status, text);
     }
     // A success body that is not JSON surfaces as the reader's own SyntaxError.
-    return text === '' ? {} : (JSON.parse(text) as JsonValue);
+    return { status: response.status, value: text === '' ? {} : (JSON.parse(text) as JsonValue) };
   } finally {
     stop();
   }

@@ -7,21 +7,28 @@ export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Held whole, with members the app does not know, and written back unchanged. */
+/**
+ * Stored with the session. The API client's reader keeps the known members only, each of its own
+ * type (an unknown one could be of any size or depth); a profile stored by an older version may
+ * still carry others.
+ */
 export interface MeProfile {
   employee_name?: string;
   company_name?: string;
+  /** From the API client always an ISO-8601 date-time that reads as a valid time. */
   expires_at?: string;
   [member: string]: JsonValue | undefined;
 }
 
-/** Held whole, with members the app does not know. */
+/** Stored with the receipt; from the API client with its known members only, as for the profile. */
 export interface Prefill {
   vendor?: string;
   amount?: number | string;
   date?: string;
   payment_method?: string;
   payment_card_last4?: string;
+  /** Sent by the back-end beside the amount; no screen shows it yet. */
+  currency?: string;
   [member: string]: JsonValue | undefined;
 }
 
@@ -30,6 +37,7 @@ export interface RemoteReceiptItem {
   state: string;
   analysis_status: string;
   prefill?: Prefill | null;
+  /** Always an ISO-8601 date-time that reads as a valid time. */
   uploaded_at: string;
 }
 
@@ -54,9 +62,9 @@ export interface CardCandidate {
   txn_date: string;
 }
 
+/** A list answer with its usable elements; other members of the answer are not kept. */
 export interface ListAnswer<T> {
   items: T[];
-  [member: string]: unknown;
 }
 
 /** Longest business purpose sent, in UTF-16 code units. */

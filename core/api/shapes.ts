@@ -1,0 +1,175 @@
+/**
+ * Readers of the back-end's answers. Everything from the wire is untrusted: a reader keeps only
+ * the members its record names, each with its own JSON type, and gives nothing for a value that
+ * lacks what the app relies on. Nothing here walks an unknown value, so no depth or size of an
+ * answer can make a reader (or a later JSON.stringify of what it kept) fail.
+ */
+import type {
+  CardCandidate,
+  ExpenseCategory,
+  MeProfile,
+  Prefill,
+  RemoteReceiptItem,
+  UploadResult,
+  WireId,
+} from './types';
+
+type Members = Record<string, unknown>;
+
+// ISO-8601 as the back-end writes it: a calendar day, optionally with a time and a zone.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+
+/** The employee profile with its known members; nothing when the answer is no object. */
+export function readMeProfile(value: unknown): MeProfile | undefined {
+  const from = membersOf(value);
+  if (!from) return undefined;
+  const profile: MeProfile = {};
+  if (typeof from.employee_name === 'string') profile.employee_name = from.employee_name;
+  if (typeof from.company_name === 'string') profile.company_name = from.company_name;
+  if (isIsoDateTime(from.expires_at)) profile.expires_at = from.expires_at;
+  return profile;
+}
+
+/** What the back-end read; null when it sent no object. Members of another type are left out. */
+export function readPrefill(value: unknown): Prefill | null {
+  const from = membersOf(value);
+  if (!from) return null;
+  const prefill: Prefill = {};
+  if (typeof from.vendor === 'string') prefill.vendor = from.vendor;
+  if (isAmount(from.amount)) prefill.amount = from.amount;
+  if (typeof from.date === 'string') prefill.date = from.date;
+  if (typeof from.payment_method === 'string') prefill.payment_method = from.payment_method;
+  if (typeof from.payment_card_last4 === 'string') {
+    prefill.payment_card_last4 = from.payment_card_last4;
+  }
+  if (typeof from.currency === 'string') prefill.currency = from.currency;
+  return prefill;
+}
+
+/** One receipt as the back-end holds it; nothing when a member the app relies on is unusable. */
+export function readReceiptItem(value: unknown): RemoteReceiptItem | undefined {
+  const from = membersOf(value);
+  if (
+    !from ||
+    !isWireId(from.item_id) ||
+    typeof from.state !== 'string' ||
+    typeof from.analysis_status !== 'string' ||
+    !isIsoDateTime(from.uploaded_at)
+  ) {
+    return undefined;
+  }
+  return {
+    item_id: from.item_id,
+    state: from.state,
+    analysis_status: from.analysis_status,
+    prefill: readPrefill(from.prefill),
+    uploaded_at: from.uploaded_at,
+  };
+}
+
+/**
+ * The answer of an accepted upload. Only the item id is indispensable: without it the receipt
+ * could never be followed. A missing reading state or flag takes the value of a fresh upload.
+ */
+export function readUploadResult(value: unknown): UploadResult | undefined {
+  const from = membersOf(value);
+  if (!from || !isWireId(from.item_id)) return undefined;
+  return {
+    item_id: from.item_id,
+    analysis_status: typeof from.analysis_status === 'string' ? from.analysis_status : '',
+    already_filed: from.already_filed === true,
+  };
+}
+
+export function readCategory(value: unknown): ExpenseCategory | undefined {
+  const from = membersOf(value);
+  if (!from || typeof from.id !== 'string' || from.id === '' || typeof from.name !== 'string') {
+    return undefined;
+  }
+  return { id: from.id, name: from.name };
+}
+
+export function readCardCandidate(value: unknown): CardCandidate | undefined {
+  const from = membersOf(value);
+  if (
+    !from ||
+    !isWireId(from.txn_id) ||
+    !isAmount(from.amount) ||
+    typeof from.currency !== 'string' ||
+    typeof from.card_label !== 'string' ||
+    typeof from.card_last4 !== 'string' ||
+    typeof from.txn_date !== 'string'
+  ) {
+    return undefined;
+  }
+  return {
+    txn_id: from.txn_id,
+    ...(typeof from.merchant === 'string' ? { merchant: from.merchant } : {}),
+    amount: from.amount,
+    currency: from.currency,
+    card_label: from.card_label,
+    card_last4: from.card_last4,
+    txn_date: from.txn_date,
+  };
+}
+
+/**
+ * The usable elements of a list, in order, each once: malformed ones are dropped one by one, and
+ * a repeated key keeps its first element (lists are keyed by it on screen).
+ */
+export function readList<T>(
+  items: readonly unknown[],
+  read: (value: unknown) => T | undefined,
+  keyOf: (item: T) => WireId,
+): T[] {
+  const seen = new Set<string>();
+  const kept: T[] = [];
+  for (const value of items) {
+    const item = read(value);
+    if (item === undefined) continue;
+    const key = String(keyOf(item));
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(item);
+  }
+  return kept;
+}
+
+/** An identifier the app can put in a path and compare: a non-empty text or a finite number. */
+export function isWireId(value: unknown): value is WireId {
+  return (typeof value === 'string' && value !== '') || isFiniteNumber(value);
+}
+
+/** Identifiers are compared as text: the back-end may write 42 in one answer and "42" in another. */
+export function sameWireId(a: WireId, b: WireId): boolean {
+  return String(a) === String(b);
+}
+
+/** An ISO-8601 day or date-time of a real calendar day, which every platform's Date reads. */
+export function isIsoDateTime(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const match = ISO_DATE_TIME.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [+match[1], +match[2], +match[3]];
+  if (month < 1 || month > 12 || day < 1) return false;
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return false;
+  if (match[4] !== undefined && (+match[4] > 23 || +match[5] > 59 || +(match[6] ?? 0) > 59)) {
+    return false;
+  }
+  return Number.isFinite(Date.parse(value));
+}
+
+function isAmount(value: unknown): value is number | string {
+  return typeof value === 'string' || isFiniteNumber(value);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function membersOf(value: unknown): Members | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Members)
+    : undefined;
+}
