@@ -1,13 +1,15 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
+import { installPlatform, type ScannerLookup, type ScanResponse } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import { writeFileAt } from '../testing/images';
+import { ManualClock } from '../testing/manualClock';
 import { installNodePlatform } from '../testing/nodePlatform';
-import { pickFromGallery, rotateClockwise, scanReceipt } from './capture';
+import { SCAN_RESUME_GRACE_MS, pickFromGallery, rotateClockwise, scanReceipt } from './capture';
 
 const CAMERA =
   'Camera access was denied. Allow camera access for Vantry Expense in your phone settings.';
@@ -190,5 +192,60 @@ describe('rotateClockwise', () => {
   test('passes on the image manipulator’s failure', async () => {
     const junk = writeFileAt(join(node.root, 'junk.jpg'), Buffer.from('not an image'));
     await expect(rotateClockwise(junk)).rejects.toThrow();
+  });
+});
+
+describe('a scan that Android loses', () => {
+  let clock: ManualClock;
+  let answer: (response: ScanResponse) => void;
+
+  /** A scanner whose answer the test gives, or withholds as a recreated activity does. */
+  function installHangingScanner() {
+    clock = new ManualClock();
+    const scanner: ScannerLookup = {
+      load: () => ({
+        scanDocument: () => new Promise<ScanResponse>((resolve) => (answer = resolve)),
+      }),
+    };
+    installPlatform({ ...node.platform, clock, scanner });
+  }
+
+  beforeEach(installHangingScanner);
+
+  test('ends as cancelled once the app is back in front and the scan stays open', async () => {
+    const result = scanReceipt();
+    node.lifecycle.set('background');
+    await clock.advance(60_000);
+    node.lifecycle.set('active');
+    await clock.advance(SCAN_RESUME_GRACE_MS - 1);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await result).toEqual({ status: 'cancel' });
+    expect(node.lifecycle.listenerCount).toBe(0);
+    expect(clock.timerCount).toBe(0);
+  });
+
+  test('a result that arrives as the app resumes is kept', async () => {
+    const result = scanReceipt();
+    node.lifecycle.set('background');
+    node.lifecycle.set('active');
+    answer({ status: 'success', scannedImages: ['file:///cache/p1.jpg'] });
+    expect(await result).toEqual({ status: 'success', uris: ['file:///cache/p1.jpg'] });
+    expect(clock.timerCount).toBe(0);
+  });
+
+  test('the pages of a scan that answers after it was given up are removed', async () => {
+    const late = writeFileAt(join(node.cacheDir, 'late-scan.jpg'), Buffer.from('jpeg'));
+    const result = scanReceipt();
+    node.lifecycle.set('background');
+    node.lifecycle.set('active');
+    await clock.advance(SCAN_RESUME_GRACE_MS);
+    expect(await result).toEqual({ status: 'cancel' });
+    answer({ status: 'success', scannedImages: [fileURLToPath(late)] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(existsSync(fileURLToPath(late))).toBe(false);
   });
 });

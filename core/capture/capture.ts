@@ -1,4 +1,4 @@
-import { platform, type DocumentScanner } from '../platform';
+import { platform, type DocumentScanner, type ScanResponse, type TimerHandle } from '../platform';
 
 /** What a capture gives the screen that started it; capture itself never raises. */
 export type CaptureResult =
@@ -16,6 +16,12 @@ const DEFAULT_MAX_PAGES = 5;
 const PICKER_QUALITY = 0.9;
 const ROTATION_DEGREES = 90;
 const ROTATED_JPEG_COMPRESS = 0.9;
+/**
+ * How long a scan may stay pending once the app is in the foreground again. The scanner's own
+ * screen hands its result back before the app resumes, so a scan still open after this was lost
+ * (the activity was recreated under it) and will never answer.
+ */
+export const SCAN_RESUME_GRACE_MS = 2000;
 
 const SCANNER_MISSING =
   'The document scanner is not available in this build. ' +
@@ -35,15 +41,27 @@ const SCAN_ERROR_RULES: { needles: string[]; message: string }[] = [
 export async function scanReceipt(options: ScanReceiptOptions = {}): Promise<CaptureResult> {
   const scanner = loadScanner();
   if (!scanner) return { status: 'error', message: SCANNER_MISSING };
-  let response;
+  let scan: Promise<ScanResponse>;
   try {
-    response = await scanner.scanDocument({
+    scan = scanner.scanDocument({
       croppedImageQuality: SCAN_IMAGE_QUALITY,
       maxNumDocuments: options.maxPages ?? DEFAULT_MAX_PAGES,
     });
   } catch (raised) {
     return { status: 'error', message: describeScanError(raised) };
   }
+  const outcome = await untilSettledOrLost(scan);
+  if (outcome.kind === 'lost') {
+    // Should the lost scan answer after all, nobody takes its pages: remove them.
+    scan
+      .then((late) => late?.scannedImages?.forEach((uri) => void discard(toFileUri(uri))))
+      .catch(() => undefined);
+    return { status: 'cancel' };
+  }
+  if (outcome.kind === 'failed') {
+    return { status: 'error', message: describeScanError(outcome.raised) };
+  }
+  const response = outcome.response;
   const images = response?.scannedImages;
   if (response?.status !== 'cancel' && images && images.length > 0) {
     return { status: 'success', uris: images.map(toFileUri) };
@@ -76,6 +94,48 @@ export async function rotateClockwise(uri: string): Promise<string> {
     ROTATED_JPEG_COMPRESS,
   );
   return saved.uri;
+}
+
+type ScanOutcome =
+  | { kind: 'answered'; response: ScanResponse }
+  | { kind: 'failed'; raised: unknown }
+  | { kind: 'lost' };
+
+/** The scan's own outcome, or "lost" when the app is back in front and the scan still open. */
+function untilSettledOrLost(scan: Promise<ScanResponse>): Promise<ScanOutcome> {
+  const { lifecycle, clock } = platform();
+  return new Promise((resolve) => {
+    let timer: TimerHandle | undefined;
+    let done = false;
+    const stopTimer = () => {
+      if (timer !== undefined) clock.clearTimeout(timer);
+      timer = undefined;
+    };
+    const finish = (outcome: ScanOutcome) => {
+      if (done) return;
+      done = true;
+      stopTimer();
+      unsubscribe();
+      resolve(outcome);
+    };
+    const unsubscribe = lifecycle.subscribe((state) => {
+      stopTimer();
+      if (state === 'active') {
+        timer = clock.setTimeout(() => finish({ kind: 'lost' }), SCAN_RESUME_GRACE_MS);
+      }
+    });
+    scan.then(
+      (response) => finish({ kind: 'answered', response }),
+      (raised: unknown) => finish({ kind: 'failed', raised }),
+    );
+  });
+}
+
+/** Removes a capture intermediate nobody will copy; best effort. */
+async function discard(uri: string): Promise<void> {
+  await platform()
+    .fs.deleteFile(uri)
+    .catch(() => undefined);
 }
 
 // Looked up at every scan, so a build without the scanner runs and only scanning says so.

@@ -28,7 +28,14 @@ export const nativeScanner: ScannerLookup = {
           // File paths, not Base64: pages are files the draft and the store pass around.
           responseType: 'imageFilePath' as ScanDocumentOptions['responseType'],
         });
-        return { status: response.status, scannedImages: response.scannedImages };
+        // A result crosses the bridge from a plugin: keep only what has the expected shape.
+        const images: unknown = response?.scannedImages;
+        return {
+          status: typeof response?.status === 'string' ? response.status : undefined,
+          scannedImages: Array.isArray(images)
+            ? images.filter((uri): uri is string => typeof uri === 'string' && uri !== '')
+            : undefined,
+        };
       },
     };
   },
@@ -41,9 +48,14 @@ export const nativePicker: ImagePicker = {
       quality: options.quality,
       allowsMultipleSelection: options.allowsMultipleSelection,
     });
+    const assets: unknown = result?.assets;
     return {
-      canceled: result.canceled,
-      assets: result.assets ? result.assets.map((asset) => ({ uri: asset.uri })) : null,
+      canceled: result?.canceled !== false,
+      assets: Array.isArray(assets)
+        ? assets
+            .filter((asset) => typeof asset?.uri === 'string' && asset.uri !== '')
+            .map((asset) => ({ uri: asset.uri as string }))
+        : null,
     };
   },
 };

@@ -3,6 +3,10 @@ import type { ImageRef } from 'expo-image-manipulator';
 
 import type { ImageAction, ImageManipulator } from '../types';
 
+// Android's manipulator has no way to fill transparent pixels (no extent or background on
+// Android: expo-image-manipulator/android/.../ImageManipulatorModule.kt:83-99), and its JPEG
+// save writes them black (Bitmap.compress, ImageManipulatorModule.kt:123). The upload
+// preparation therefore prints transparent pages onto white paper instead of converting them.
 export const nativeImages: ImageManipulator = {
   measure: (uri) =>
     withRendered(uri, [], async (image) => ({ width: image.width, height: image.height })),

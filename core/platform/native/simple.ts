@@ -2,6 +2,8 @@ import NetInfo from '@react-native-community/netinfo';
 import * as ExpoClipboard from 'expo-clipboard';
 import * as ExpoSecureStore from 'expo-secure-store';
 import { AppState, Linking } from 'react-native';
+
+import { fromAndroidReport } from './reachability';
 import type {
   AppLifecycle,
   Clipboard,
@@ -28,10 +30,18 @@ export const nativeLifecycle: AppLifecycle = {
   },
 };
 
+// NetInfo's Android reachability is the system's validation of the network
+// (netinfo/android/.../NetworkCallbackConnectivityReceiver.java:130-133), not a test of the
+// paired server: read it as reachability.ts explains.
 export const nativeNetwork: NetworkMonitor = {
   subscribe: (listener) =>
     NetInfo.addEventListener((state) =>
-      listener({ isConnected: state.isConnected, isInternetReachable: state.isInternetReachable }),
+      listener(
+        fromAndroidReport({
+          isConnected: state.isConnected,
+          isInternetReachable: state.isInternetReachable,
+        }),
+      ),
     ),
 };
 
