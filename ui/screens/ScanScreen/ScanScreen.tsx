@@ -1,6 +1,14 @@
 import { useIsFocused } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../../core/session/AuthProvider';
@@ -8,14 +16,13 @@ import { useReceipts } from '../../../core/sync/ReceiptsProvider';
 import { AuthProblemBanner } from '../../AuthProblemBanner';
 import { ExpiryNotice } from '../../ExpiryNotice';
 import { Icon } from '../../Icon';
-import { colors, font } from '../../theme';
+import { colors, font, radius } from '../../theme';
 import { CornerFrame } from './CornerFrame';
+import { FRAME, guideFit, HINT_GAP, HINT_HEIGHT, PAPER } from './guideFit';
 import { LastScanButton } from './LastScanButton';
 import { ReceiptIllustration } from './ReceiptIllustration';
 import { useCapture } from './useCapture';
 
-const PAPER = { width: 206, height: 360 };
-const FRAME = { width: PAPER.width + 20, height: PAPER.height + 20 };
 const OFFLINE_LEAD = "You're offline.";
 const OFFLINE_REST = ' Keep scanning — receipts stay on this phone and upload automatically.';
 
@@ -27,6 +34,17 @@ export default function ScanScreen() {
   const focused = useIsFocused();
   const window = useWindowDimensions();
   const company = session?.me?.company_name;
+  // The guide gets the room the notices and the controls leave, measured once it is laid out.
+  const [guideArea, setGuideArea] = useState<{ width: number; height: number }>();
+  const onGuideLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    const { width, height } = nativeEvent.layout;
+    setGuideArea((area) =>
+      area?.width === width && area.height === height ? area : { width, height },
+    );
+  };
+  const tilt = online ? -3 : 2;
+  const fit = guideArea ? guideFit(guideArea, tilt) : undefined;
+  const scale = fit?.scale;
 
   return (
     <View style={styles.screen}>
@@ -77,15 +95,31 @@ export default function ScanScreen() {
           accessibilityRole="button"
           accessibilityLabel="Scan receipt"
           onPress={() => capture('scan')}
+          onLayout={onGuideLayout}
         >
-          <View style={[styles.frame, { transform: [{ rotate: online ? '-3deg' : '2deg' }] }]}>
-            <CornerFrame width={FRAME.width} height={FRAME.height} />
-            <ReceiptIllustration width={PAPER.width} height={PAPER.height} />
-          </View>
-          <View style={styles.hint}>
-            <View style={styles.hintDot} />
-            <Text style={styles.hintText}>Edges are found automatically</Text>
-          </View>
+          {scale !== undefined && (
+            <View
+              testID="scan-guide"
+              style={{
+                width: FRAME.width * scale,
+                height: FRAME.height * scale,
+                alignItems: 'center',
+                justifyContent: 'center',
+                transform: [{ rotate: `${tilt}deg` }],
+              }}
+            >
+              <CornerFrame width={FRAME.width * scale} height={FRAME.height * scale} />
+              <ReceiptIllustration width={PAPER.width * scale} height={PAPER.height * scale} />
+            </View>
+          )}
+          {fit?.hint && (
+            <View style={[styles.hint, scale !== undefined && { marginTop: HINT_GAP }]}>
+              <View style={styles.hintDot} />
+              <Text style={styles.hintText} numberOfLines={1}>
+                Edges are found automatically
+              </Text>
+            </View>
+          )}
         </Pressable>
 
         <View style={styles.controls}>
@@ -138,22 +172,17 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     gap: 10,
     padding: 12,
-    borderRadius: 14,
+    borderRadius: radius.md,
     backgroundColor: colors.offlineBg,
   },
   offlineText: { ...font.regular, flex: 1, fontSize: 14, lineHeight: 20, color: colors.offlineFg },
-  guide: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 22 },
-  frame: {
-    width: FRAME.width,
-    height: FRAME.height,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // Clipped, so nothing it draws can reach the notices above or the controls below.
+  guide: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   hint: {
+    height: HINT_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    paddingVertical: 7,
     paddingHorizontal: 14,
     borderRadius: 999,
     backgroundColor: colors.forest,
