@@ -14,6 +14,7 @@ export interface AuthProblemBannerViewProps {
 
 const BACKGROUND = '#F8E3E1';
 const TEXT = '#5A1414';
+const ACTION_LINE = 18;
 
 export function AuthProblemBannerView({
   authProblem,
@@ -68,8 +69,7 @@ function TextAction({ title, onPress }: { title: string; onPress: () => void }) 
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      hitSlop={8}
-      style={({ pressed }) => pressed && styles.pressed}
+      style={({ pressed }) => [styles.hitArea, pressed && styles.pressed]}
     >
       <Text style={styles.action}>{title}</Text>
     </Pressable>
@@ -81,6 +81,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   text: { ...font.regular, flex: 1, fontSize: 14, lineHeight: 20, color: TEXT },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20 },
-  action: { ...font.semibold, fontSize: 14, color: colors.danger },
+  action: { ...font.semibold, fontSize: 14, lineHeight: ACTION_LINE, color: colors.danger },
+  // A 48 × 48 touch area around the text that takes no more room in the banner than the text.
+  hitArea: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: -(48 - ACTION_LINE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.6 },
 });

@@ -239,7 +239,8 @@ const styles = StyleSheet.create({
     ...font.regular,
     fontSize: 15,
     color: colors.text,
-    minHeight: 40,
+    // 48 rather than 40: the smallest a touch target may be on Android.
+    minHeight: 48,
     maxHeight: 96,
     paddingHorizontal: 16,
     paddingVertical: 10,
@@ -275,6 +276,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
+    minHeight: 48,
     paddingHorizontal: 16,
     paddingVertical: 14,
   },

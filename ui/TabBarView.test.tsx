@@ -28,6 +28,7 @@ function renderBar(selected: string, pendingCount = 0, prevent = false, bottomIn
   return navigation;
 }
 
+const bar = () => screen.getByTestId('tab-bar');
 const iconOf = (label: string) =>
   within(screen.getByRole('tab', { name: label })).UNSAFE_getByType(Icon).props;
 
@@ -38,12 +39,19 @@ describe('TabBarView', () => {
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Scan', 'Receipts', 'Settings']);
     expect(screen.getByRole('tab', { name: 'Receipts' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Scan' })).not.toBeSelected();
-    expect(screen.getByRole('tablist')).toHaveStyle({ paddingBottom: 12 });
+    expect(bar()).toHaveStyle({ paddingBottom: 12 });
+  });
+
+  test('the bar is a tab list that a screen reader passes through to its tabs', () => {
+    renderBar('scan');
+    expect(bar()).toHaveProp('accessibilityRole', 'tablist');
+    // An accessible container would be one stop with nothing to say, hiding the tabs on Android.
+    expect(bar().props.accessible).toBeFalsy();
   });
 
   test('the bottom padding grows with a safe-area inset above 12', () => {
     renderBar('scan', 0, false, 34);
-    expect(screen.getByRole('tablist')).toHaveStyle({ paddingBottom: 34 });
+    expect(bar()).toHaveStyle({ paddingBottom: 34 });
   });
 
   test.each([
@@ -54,7 +62,7 @@ describe('TabBarView', () => {
     'with %s selected the bar is %s, only the light Receipts tab is filled',
     (selected, bg, tint, receiptsFill) => {
       renderBar(selected);
-      expect(screen.getByRole('tablist')).toHaveStyle({ backgroundColor: bg });
+      expect(bar()).toHaveStyle({ backgroundColor: bg });
       const label = selected[0].toUpperCase() + selected.slice(1);
       expect(iconOf(label)).toMatchObject({ color: tint, strokeWidth: 1.9 });
       expect(iconOf('Receipts').fill).toBe(receiptsFill);

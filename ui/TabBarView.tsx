@@ -47,8 +47,9 @@ export function TabBarView({ state, navigation, pendingCount, bottomInset }: Tab
   // The scan tab is a dark viewfinder; the bar follows it so it does not cut a light band below.
   const look = selectedRoute?.name === 'scan' ? DARK : LIGHT;
   return (
+    // A container, not a stop of its own: a screen reader goes straight to the tabs.
     <View
-      accessible
+      testID="tab-bar"
       accessibilityRole="tablist"
       style={[
         styles.bar,
@@ -107,8 +108,9 @@ export function TabBarView({ state, navigation, pendingCount, bottomInset }: Tab
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', borderTopWidth: 1, paddingTop: 10 },
-  tab: { flex: 1, alignItems: 'center', gap: 4 },
+  bar: { flexDirection: 'row', borderTopWidth: 1, paddingTop: 7 },
+  // At least 48 high to hit; the content sits where a 42-high tab under a 10 padding had it.
+  tab: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', gap: 4 },
   label: { fontSize: 11 },
   dot: {
     position: 'absolute',

@@ -230,7 +230,8 @@ const styles = {
     marginTop: 18,
   },
   button: {
-    minHeight: 44,
+    minHeight: 48,
+    minWidth: 48,
     padding: '10px 14px',
     border: 'none',
     borderRadius: radius.sm,

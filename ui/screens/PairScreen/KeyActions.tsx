@@ -3,6 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../../Icon';
 import { colors, font } from '../../theme';
 
+const TITLE_LINE = 17;
+// The key field starts 8 below the label row.
+const BELOW = 6;
+
 export interface KeyActionsProps {
   onScan: () => void;
   onPaste: () => void;
@@ -24,7 +28,6 @@ function Action({ title, icon, onPress }: { title: string; icon: IconName; onPre
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={title}
-      hitSlop={8}
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
     >
       <Icon name={icon} size={15} strokeWidth={2} color={colors.lime} />
@@ -35,7 +38,19 @@ function Action({ title, icon, onPress }: { title: string; icon: IconName; onPre
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 16 },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  // A 48-high touch area around the text that takes no more room in the label row than the text:
+  // it reaches mostly upwards, as the key field lies close below.
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    minWidth: 48,
+    minHeight: 48,
+    paddingTop: 48 - TITLE_LINE - BELOW,
+    paddingBottom: BELOW,
+    marginTop: -(48 - TITLE_LINE - BELOW),
+    marginBottom: -BELOW,
+  },
   pressed: { opacity: 0.6 },
-  title: { ...font.semibold, fontSize: 13, color: colors.lime },
+  title: { ...font.semibold, fontSize: 13, lineHeight: TITLE_LINE, color: colors.lime },
 });

@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    minHeight: 40,
+    minHeight: 48,
     borderRadius: radius.sm,
   },
   segmentSelected: { backgroundColor: colors.lime },

@@ -129,7 +129,6 @@ export default function ReceiptScreen() {
           onPress={goBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={8}
           style={styles.back}
         >
           <Icon name="chevronLeft" size={24} strokeWidth={2} color={colors.textOnDark} />
@@ -233,7 +232,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  // 48 to hit, placed so the chevron stands where the header's padding puts it.
+  back: {
+    width: 48,
+    height: 48,
+    margin: -6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   headerTitle: { ...font.semibold, fontSize: 16, color: colors.textOnDark, flex: 1 },
   counter: {
     ...font.mono,

@@ -24,6 +24,9 @@ import { FILTERS, groupByDay, type DayGroup, type FilterId } from './groups';
 import { ReceiptRow } from './ReceiptRow';
 import { SyncCard } from './SyncCard';
 
+const CHIP_HEIGHT = 35;
+const CHIP_HIT = 48;
+
 export default function ReceiptsScreen() {
   const { receipts, online, pendingCount, sync, pause, retry, refreshAll } = useReceipts();
   const { authProblem } = useAuth();
@@ -90,6 +93,7 @@ export default function ReceiptsScreen() {
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
         contentContainerStyle={styles.chips}
         accessibilityRole="tablist"
       >
@@ -102,11 +106,13 @@ export default function ReceiptsScreen() {
               accessibilityRole="tab"
               accessibilityLabel={chip.label}
               aria-selected={selected}
-              style={[styles.chip, selected && styles.chipSelected]}
+              style={styles.chipHitArea}
             >
-              <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
-                {chip.label}
-              </Text>
+              <View style={[styles.chip, selected && styles.chipSelected]}>
+                <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
+                  {chip.label}
+                </Text>
+              </View>
             </Pressable>
           );
         })}
@@ -188,10 +194,14 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   header: { paddingTop: 12, gap: 16 },
   title: { ...font.bold, fontSize: 30, letterSpacing: -0.6, color: colors.text },
+  // Each chip is hit over 48 in height; the row takes no more room than the drawn chips.
+  chipRow: { marginVertical: -(CHIP_HIT - CHIP_HEIGHT) / 2 },
   chips: { gap: 8, paddingBottom: 4 },
+  chipHitArea: { minHeight: CHIP_HIT, minWidth: CHIP_HIT, justifyContent: 'center' },
   chip: {
+    height: CHIP_HEIGHT,
+    justifyContent: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 8,
     borderRadius: 999,
     borderWidth: 1,
     borderColor: colors.line,

@@ -158,7 +158,6 @@ export default function ReviewScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close"
-          hitSlop={12}
           onPress={discard}
           style={styles.close}
         >
@@ -231,11 +230,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 8,
   },
-  close: { width: 40, height: 40, alignItems: 'flex-start', justifyContent: 'center' },
+  close: {
+    width: 48,
+    height: 48,
+    marginVertical: -4,
+    alignItems: 'flex-start',
+    justifyContent: 'center',
+  },
   title: { ...font.semibold, fontSize: 17, color: colors.textOnDark },
   counter: {
     ...font.mono,
-    minWidth: 40,
+    minWidth: 48,
     textAlign: 'right',
     fontSize: 13,
     color: colors.textOnDarkSubtle,
@@ -245,7 +250,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     gap: 6,
-    paddingVertical: 8,
+    minHeight: 48,
     paddingHorizontal: 12,
   },
   removeText: { ...font.medium, fontSize: 13, color: colors.textOnDarkSubtle },

@@ -127,7 +127,7 @@ test('starting with a stored session opens the Scan tab, with the tabs in order'
 
   await screen.findByText('Scan tab');
   expect(view.getPathname()).toBe('/scan');
-  const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
+  const tabs = within(screen.getByTestId('tab-bar')).getAllByRole('tab');
   expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['Scan', 'Receipts', 'Settings']);
   expect(tabs[0]).toBeSelected();
 });
