@@ -21,6 +21,8 @@ export interface KeyQrScannerProps {
 type CameraAccess = 'unknown' | 'granted' | 'mayAsk' | 'refused';
 
 const FRAME_SIZE = 240;
+// Dark translucent fill behind what sits over the camera picture.
+const BACKING = 'rgba(13,31,22,0.72)';
 const POINT_AT_CODE =
   'Point the camera at the QR code in Vantry: Payroll → Expenses → Phones → Pair.';
 const NOT_A_KEY =
@@ -89,15 +91,18 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
             onPress={onClose}
             accessibilityRole="button"
             accessibilityLabel="Close"
-            hitSlop={8}
             style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
           >
             <Icon name="close" size={22} strokeWidth={2} color={colors.textOnDark} />
           </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            Scan phone key
-          </Text>
-          <View style={styles.closeButton} />
+          {/* On its own backing: the picture behind is usually a bright white page. */}
+          <View style={styles.titleBacking}>
+            <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+              Scan phone key
+            </Text>
+          </View>
+          {/* Balances the close button so the title stays centred; draws nothing. */}
+          <View style={styles.balance} />
         </View>
 
         {access === 'granted' && (
@@ -168,14 +173,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   closeButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(13,31,22,0.6)',
+    backgroundColor: BACKING,
   },
+  balance: { width: 48, height: 48 },
   pressed: { opacity: 0.7 },
+  titleBacking: {
+    flexShrink: 1,
+    marginHorizontal: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: BACKING,
+  },
   title: { ...font.semibold, fontSize: 17, color: colors.textOnDark },
   frameArea: {
     position: 'absolute',
@@ -195,7 +209,7 @@ const styles = StyleSheet.create({
   },
   hintArea: { position: 'absolute', left: 16, right: 16, bottom: 0 },
   hint: {
-    backgroundColor: 'rgba(13,31,22,0.78)',
+    backgroundColor: BACKING,
     borderRadius: radius.md,
     paddingHorizontal: 16,
     paddingVertical: 12,
