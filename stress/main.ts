@@ -10,9 +10,12 @@ import { availableParallelism } from 'node:os';
 
 import { startSim, type SimHandle } from '../core/testing/sim';
 import { runCrashPoints } from './crashPoints';
+import { runFuzz } from './fuzz';
 import { runKillRounds } from './kills';
 import { Random } from './random';
+import { runStorm } from './storm';
 import { formatTable, type Row } from './table';
+import { watchUnhandledRejections } from './unhandled';
 
 interface Options {
   short: boolean;
@@ -42,10 +45,21 @@ const SECTIONS: Section[] = [
     run: (sim, random, options) =>
       runCrashPoints({ sim, random, sample: options.short ? 0.25 : 1 }),
   },
+  {
+    name: 'storm',
+    run: (sim, random, options) =>
+      runStorm({
+        sim,
+        random,
+        receipts: options.short ? 12 : 60,
+        rounds: options.short ? 60 : 400,
+      }),
+  },
+  {
+    name: 'fuzz',
+    run: (_sim, random, options) => runFuzz({ random, answers: options.short ? 600 : 10_000 }),
+  },
 ];
-
-/** Rejections nobody handled, wherever in this process they came from. */
-export const unhandled: unknown[] = [];
 
 function parseOptions(argv: string[]): Options {
   const value = (flag: string) => {
@@ -64,7 +78,7 @@ function parseOptions(argv: string[]): Options {
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
-  process.on('unhandledRejection', (reason) => unhandled.push(reason));
+  watchUnhandledRejections();
   const random = new Random(options.seed);
   const sim = await startSim({ analysisDelayMs: 200 });
   const rows: Row[] = [];
