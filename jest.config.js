@@ -1,17 +1,35 @@
 // Two kinds of tests: the core runs in plain Node against the simulator and real files;
 // the presentation runs under jest-expo with native modules replaced at the platform boundary.
+// Two more hold the Android side to account: the native binding under jest-expo's Android
+// preset, against mocks that follow the modules' Android sources, and the receipts store, index
+// and upload preparation once more on the Node binding playing Android (VANTRY_BINDING=android).
+const androidMocks = {
+  '^expo-file-system$': '<rootDir>/testing/androidModules/fileSystem.ts',
+  '^expo/fetch$': '<rootDir>/testing/androidModules/fetch.ts',
+  '^@react-native-community/netinfo$': '<rootDir>/testing/androidModules/netInfo.ts',
+  '^expo-image-manipulator$': '<rootDir>/testing/androidModules/imageManipulator.ts',
+  '^expo-print$': '<rootDir>/testing/androidModules/print.ts',
+  '^expo-image-picker$': '<rootDir>/testing/androidModules/imagePicker.ts',
+  '^react-native-document-scanner-plugin$': '<rootDir>/testing/androidModules/documentScanner.ts',
+};
+
+const core = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/core/testing/virtualEnv.js' },
+};
+
 module.exports = {
   projects: [
     {
       displayName: 'core',
-      testEnvironment: 'node',
+      ...core,
       testMatch: [
         '<rootDir>/core/**/*.test.ts',
         '<rootDir>/sim/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
       ],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/core/testing/virtualEnv.js' },
+      testPathIgnorePatterns: ['\\.android\\.test\\.ts$'],
     },
     {
       displayName: 'ui',
@@ -22,6 +40,18 @@ module.exports = {
         '<rootDir>/routes/**/*.test.tsx',
         '<rootDir>/core/**/*.test.tsx',
       ],
+    },
+    {
+      displayName: 'native',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/core/platform/native/**/*.android.test.ts'],
+      moduleNameMapper: androidMocks,
+    },
+    {
+      displayName: 'core-android',
+      ...core,
+      setupFiles: ['<rootDir>/testing/androidModules/nodeBinding.js'],
+      testMatch: ['<rootDir>/core/sync/**/*.test.ts', '<rootDir>/core/local/**/*.test.ts'],
     },
   ],
 };

@@ -434,7 +434,7 @@ describe('transparency', () => {
     expect(await mayHaveAlpha(uri)).toBe(expected);
   });
 
-  function flat(channels: 3 | 4, background: sharp.Color) {
+  function flat(channels: 3 | 4, background: { r: number; g: number; b: number; alpha?: number }) {
     return sharp({ create: { width: 40, height: 30, channels, background } });
   }
 });
