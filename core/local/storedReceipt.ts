@@ -22,7 +22,7 @@ const STATUSES: readonly ReceiptStatus[] = [
   'failed',
   'rejected',
 ];
-const PREFILL_TEXTS = ['vendor', 'date', 'payment_method', 'payment_card_last4'];
+const PREFILL_TEXTS = ['vendor', 'date', 'payment_method', 'payment_card_last4', 'currency'];
 const REMOTE_MEMBERS = 7;
 
 export function isReceiptId(id: unknown): id is string {

@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -439,7 +439,10 @@ test('a page copy that fails rejects the save and adds nothing', async () => {
   await expect(h.store.save([await h.page(), missing], 'scan')).rejects.toThrow();
   await h.store.whenIdle();
   expect(h.store.getSnapshot()).toMatchObject({ receipts: [], pendingCount: 0 });
-  expect(readIndex(h)).toEqual([]);
+  // Nothing changed, so nothing was written; and the copies made so far are gone again.
+  expect(existsSync(join(h.node.root, 'receipts-v3.json'))).toBe(false);
+  expect(existsSync(join(h.node.root, 'receipts'))).toBe(true);
+  expect(readdirSync(join(h.node.root, 'receipts'))).toEqual([]);
 });
 
 test('connectivity: unknown connection is offline, unknown reachability is online', async () => {

@@ -7,6 +7,8 @@ import * as device from '../api/device';
 import { VantryApiError } from '../api/errors';
 import type { ListAnswer, RemoteReceiptItem, UploadResult, WireId } from '../api/types';
 import * as receiptFiles from '../local/receiptFiles';
+import type { IndexWriter } from '../local/receiptIndex';
+import { storedRemote } from '../local/storedReceipt';
 import { prepareUpload, type PreparedUpload } from '../local/prepareUpload';
 import { platform } from '../platform';
 import type {
@@ -114,8 +116,15 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   private readonly api: ReceiptsApi;
   private readonly prepare: (receipt: Receipt) => Promise<PreparedUpload>;
 
+  /** Local receipts, newest first by `createdAt`; kept in order as they change. */
   private local: Receipt[] = [];
+  /** Back-end-only entries, newest first. */
   private vantryOnly: Receipt[] = [];
+  private readonly writer: IndexWriter;
+  /** Ids whose save is still copying pages or waiting for its index write. */
+  private readonly saving = new Set<string>();
+  /** Resolves when the index has been loaded (or loading was given up). */
+  private readonly loaded: Promise<void>;
   private online = true;
   private loading = true;
   private sync: SyncProgress | undefined;
@@ -152,33 +161,55 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     this.prepare = options.prepare ?? prepareUpload;
     const network = options.network ?? platform().network;
 
+    this.writer = receiptFiles.createIndexWriter(() => this.local);
     this.unsubscribes.push(this.sessionSource.subscribe(() => this.observe()));
     this.unsubscribes.push(
       network.subscribe((report) => this.commit({ online: isOnline(report) })),
     );
     this.observe();
-    void this.track(this.load());
+    this.loaded = this.track(this.load());
   }
 
   // Operations ---------------------------------------------------------------------------------
 
-  /** Copies the pages into the receipt's own directory and queues it; a failed copy adds nothing. */
+  /**
+   * Copies the pages into the receipt's own directory, queues it, and resolves once an index that
+   * holds it has been written: a receipt acknowledged as saved survives the app's end. When the
+   * copy or that write fails, `save` fails and the receipt is taken back out, files and all.
+   */
   save = (pages: string[], source: ReceiptSource, suggestion?: Suggestion): Promise<Receipt> =>
     this.track(
       (async () => {
         if (pages.length === 0) throw new Error('A receipt needs at least one page.');
         const id = receiptFiles.newReceiptId();
-        const copies = await receiptFiles.persistPages(id, pages);
-        const receipt: Receipt = {
-          id,
-          pages: copies,
-          createdAt: isoNow(this.clock.now()),
-          source,
-          status: 'waiting',
-          ...(suggestion ? { suggestion } : {}),
-        };
-        this.commit({ local: [receipt, ...this.local] });
-        return receipt;
+        this.saving.add(id);
+        let added = false;
+        try {
+          const copies = await receiptFiles.persistPages(id, pages);
+          if (this.disposed) throw new Error('The receipts store has ended.');
+          const receipt: Receipt = {
+            id,
+            pages: copies,
+            createdAt: isoNow(this.clock.now()),
+            source,
+            status: 'waiting',
+            ...(suggestion ? { suggestion } : {}),
+          };
+          this.commit({ local: insertNewest(this.local, receipt) });
+          added = true;
+          await this.loaded;
+          await this.writer.request();
+          this.saving.delete(id);
+          // Only now may the loop take it.
+          this.observe();
+          return receipt;
+        } catch (failure) {
+          this.saving.delete(id);
+          if (added && !this.disposed)
+            this.commit({ local: this.local.filter((r) => r.id !== id) });
+          await receiptFiles.deleteReceiptFiles({ id } as Receipt);
+          throw failure;
+        }
       })(),
     );
 
@@ -244,7 +275,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
         this.gap.wake();
       }
     }
-    return this.whenIdle();
+    return this.whenIdle().then(() => this.writer.idle());
   }
 
   /** Test aid: resolves when no run is in progress and nothing the store started is in flight. */
@@ -264,20 +295,36 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   // Loading and publishing ---------------------------------------------------------------------
 
   private async load(): Promise<void> {
-    let loaded: Receipt[] = [];
-    try {
-      loaded = await receiptFiles.loadReceipts();
-    } catch {
-      loaded = [];
-    }
+    const loaded = await receiptFiles.loadQueue().catch((): receiptFiles.LoadedQueue => ({
+      receipts: [],
+      whole: false,
+      repaired: false,
+      dirs: [],
+    }));
     if (this.disposed) return;
-    // Receipts saved while the index was still loading come first: they are the newest.
-    const saved = new Set(this.local.map((r) => r.id));
-    const local = [...this.local, ...loaded.filter((r) => !saved.has(r.id))];
-    this.commit({ local, loading: false }, true);
+    // Receipts saved while the index was still loading are the newest; they go in by their time.
+    let local = newestFirst(loaded.receipts);
+    const ids = new Set(local.map((r) => r.id));
+    for (const receipt of this.local)
+      if (!ids.has(receipt.id)) local = insertNewest(local, receipt);
+    const changed = loaded.repaired || local.length !== loaded.receipts.length;
+    this.commit({ local, loading: false }, changed ? 'always' : 'never');
+    if (loaded.whole) {
+      // Only an index read whole says which directories belong to no receipt.
+      void this.track(
+        receiptFiles.sweepReceiptDirs(
+          loaded.dirs,
+          (id) => this.saving.has(id) || this.local.some((r) => r.id === id),
+        ),
+      );
+    }
   }
 
-  private commit(changes: Changes, forceIndexWrite = false): void {
+  /** Applies changes and publishes them; `write` overrides whether the index is written. */
+  private commit(
+    changes: Changes,
+    write: 'always' | 'never' | 'ifLocalChanged' = 'ifLocalChanged',
+  ): void {
     if (this.disposed) return;
     const localChanged = changes.local !== undefined && changes.local !== this.local;
     const listsChanged =
@@ -294,12 +341,10 @@ export class ReceiptsStore extends Store<ReceiptsState> {
 
     const current = this.getSnapshot();
     const next: ReceiptsState = {
-      receipts: listsChanged
-        ? sortNewestFirst([...this.local, ...this.vantryOnly])
-        : current.receipts,
+      receipts: listsChanged ? merged(this.local, this.vantryOnly) : current.receipts,
       loading: this.loading,
       online: this.online,
-      pendingCount: this.local.filter(isPending).length,
+      pendingCount: localChanged ? this.local.filter(isPending).length : current.pendingCount,
       sync: sameProgress(this.sync, current.sync) ? current.sync : this.sync,
       pause: this.pause,
     };
@@ -308,18 +353,12 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     );
     if (changed) this.setState(next);
 
-    if ((localChanged || forceIndexWrite) && !this.loading) this.writeIndex();
+    const wanted = write === 'always' || (write === 'ifLocalChanged' && localChanged);
+    if (wanted && !this.loading) {
+      // Best effort: the list in memory stays as it is, and the next change writes again.
+      void this.track(this.writer.request().catch(() => undefined));
+    }
     this.observe();
-  }
-
-  private writeIndex(): void {
-    // saveIndex keeps the writes in order and swallows their failures.
-    const list = this.local;
-    void this.track(
-      Promise.resolve()
-        .then(() => receiptFiles.saveIndex(list))
-        .catch(() => undefined),
-    );
   }
 
   /** Replaces fields of one local receipt (undefined removes a field); unknown ids change nothing. */
@@ -341,7 +380,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       authProblem,
       pause: this.pause,
       loading: this.loading,
-      waiting: this.local.filter(isWaiting).length,
+      waiting: this.local.filter(this.isTakeable).length,
     };
     const last = this.last;
     this.last = now;
@@ -365,9 +404,13 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     if (this.disposed || this.running) return;
     const { session, authProblem } = this.sessionSource.getSnapshot();
     if (!this.online || !session || authProblem || this.pause || this.loading) return;
-    if (!this.local.some(isWaiting)) return;
+    if (!this.local.some(this.isTakeable)) return;
     void this.run(session);
   }
+
+  /** Waiting, and saved for good: a receipt whose save may still fail is not sent. */
+  private isTakeable = (receipt: Receipt): boolean =>
+    receipt.status === 'waiting' && !this.saving.has(receipt.id);
 
   // The upload loop ----------------------------------------------------------------------------
 
@@ -379,7 +422,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       for (;;) {
         // A run belongs to one pairing; a new one starts its own run with its own session.
         if (this.disposed || !samePairing(this.currentSession(), session)) break;
-        const waiting = this.local.filter(isWaiting);
+        const waiting = this.local.filter(this.isTakeable);
         const receipt = oldest(waiting);
         if (!receipt) break;
         const sent = receipt.suggestion;
@@ -405,27 +448,33 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     }
   }
 
-  /** Prepares and sends one receipt and records what came of it. */
+  /**
+   * Prepares and sends one receipt and records what came of it. Never fails: whatever goes
+   * wrong, also an answer that cannot be used, ends in one of the outcomes of a failed upload.
+   */
   private async upload(
     session: Session,
     receipt: Receipt,
     sent: Suggestion | undefined,
   ): Promise<Outcome> {
-    let result: UploadResult;
     try {
       const file = await this.prepare(receipt);
       if (this.disposed) return 'end';
-      result = await this.api.uploadFile(session, file.uri, file.mimeType, sent);
+      const result = await this.api.uploadFile(session, file.uri, file.mimeType, sent);
+      if (this.disposed) return 'end';
+      const remote = result && storedRemote(remoteAfterUpload(result, this.clock.now()));
+      if (!remote) throw new Error('The upload answer has no item id.');
+      this.patchReceipt(receipt.id, { status: 'uploaded', remote });
+      return 'next';
     } catch (failure) {
       if (this.disposed) return 'end';
-      return this.recordFailure(session, receipt.id, sent, asApiError(failure));
+      try {
+        return this.recordFailure(session, receipt.id, sent, asApiError(failure));
+      } catch {
+        this.patchReceipt(receipt.id, { status: 'failed', error: asApiError(failure).message });
+        return 'next';
+      }
     }
-    if (this.disposed) return 'end';
-    this.patchReceipt(receipt.id, {
-      status: 'uploaded',
-      remote: remoteAfterUpload(result, this.clock.now()),
-    });
-    return 'next';
   }
 
   private recordFailure(
@@ -589,9 +638,8 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     }
     const receipt = this.local.find((r) => r.id === id);
     if (!receipt) return;
-    this.patchReceipt(id, {
-      remote: remoteAfterReread(item, receipt.remote, now),
-    });
+    const remote = storedRemote(remoteAfterReread(item, receipt.remote, now));
+    if (remote) this.patchReceipt(id, { remote });
   }
 
   private applyList(items: RemoteReceiptItem[]): void {
@@ -603,14 +651,19 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     let localChanged = false;
     const local = this.local.map((receipt) => {
       const item = receipt.remote && listed.get(idText(receipt.remote.itemId));
-      if (!receipt.remote || !item) return receipt;
+      const remote = item && storedRemote(remoteAfterReread(item, receipt.remote, now));
+      if (!remote) return receipt;
       localChanged = true;
-      return { ...receipt, remote: remoteAfterReread(item, receipt.remote, now) };
+      return { ...receipt, remote };
     });
-    const known = new Set(this.local.flatMap((r) => (r.remote ? [idText(r.remote.itemId)] : [])));
-    const vantryOnly = [...listed.values()]
-      .filter((item) => !known.has(idText(item.item_id)))
-      .map((item) => vantryOnlyReceipt(item, now));
+    // Entries that a local receipt knows are left out again whenever the lists are merged, so
+    // an answer that lands before the index has loaded never shows a receipt twice.
+    const known = knownItems(this.local);
+    const vantryOnly = newestFirst(
+      [...listed.values()]
+        .filter((item) => !known.has(idText(item.item_id)))
+        .map((item) => vantryOnlyReceipt(item, now)),
+    );
     this.commit({ local: localChanged ? local : this.local, vantryOnly });
   }
 
@@ -669,7 +722,10 @@ export function vantryOnlyReceipt(
     createdAt: item.uploaded_at,
     source: 'scan',
     status: 'uploaded',
-    remote: remoteAfterReread(item, undefined, nowMs),
+    remote: storedRemote(remoteAfterReread(item, undefined, nowMs)) ?? {
+      ...remoteAfterReread(item, undefined, nowMs),
+      prefill: null,
+    },
     vantryOnly: true,
   };
 }
@@ -694,10 +750,6 @@ function samePairing(a: Session | undefined, b: Session | undefined): boolean {
   return !!a && !!b && a.key === b.key && a.apiBase === b.apiBase;
 }
 
-function isWaiting(receipt: Receipt): boolean {
-  return receipt.status === 'waiting';
-}
-
 function isPending(receipt: Receipt): boolean {
   return (
     receipt.status === 'waiting' || receipt.status === 'uploading' || receipt.status === 'failed'
@@ -713,10 +765,48 @@ function oldest(receipts: Receipt[]): Receipt | undefined {
   return found;
 }
 
-function sortNewestFirst(receipts: Receipt[]): Receipt[] {
-  return receipts.sort((a, b) =>
-    a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0,
-  );
+/** A list newest first by `createdAt` (stable); one that already is comes back as it is. */
+function newestFirst(receipts: Receipt[]): Receipt[] {
+  for (let i = 1; i < receipts.length; i++) {
+    if (receipts[i - 1].createdAt < receipts[i].createdAt) {
+      return [...receipts].sort((a, b) =>
+        a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0,
+      );
+    }
+  }
+  return receipts;
+}
+
+/** A new list with `receipt` before the first that is not newer; normally at the front. */
+function insertNewest(list: Receipt[], receipt: Receipt): Receipt[] {
+  let i = 0;
+  while (i < list.length && list[i].createdAt > receipt.createdAt) i++;
+  return [...list.slice(0, i), receipt, ...list.slice(i)];
+}
+
+/**
+ * Both lists, newest first, by one merge of two ordered lists; back-end-only entries that a
+ * local receipt has since come to know are left out.
+ */
+function merged(local: Receipt[], vantryOnly: Receipt[]): Receipt[] {
+  if (vantryOnly.length === 0) return local;
+  const known = knownItems(local);
+  const remote = vantryOnly.filter((r) => !r.remote || !known.has(idText(r.remote.itemId)));
+  const out: Receipt[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < local.length || j < remote.length) {
+    if (j >= remote.length || (i < local.length && local[i].createdAt >= remote[j].createdAt)) {
+      out.push(local[i++]);
+    } else out.push(remote[j++]);
+  }
+  return out;
+}
+
+function knownItems(local: Receipt[]): Set<string> {
+  const known = new Set<string>();
+  for (const receipt of local) if (receipt.remote) known.add(idText(receipt.remote.itemId));
+  return known;
 }
 
 function withinWindow(uploadedAt: string, nowMs: number): boolean {

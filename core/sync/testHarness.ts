@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { installPlatform } from '../platform';
 import type { NodePlatform } from '../platform/node';
+import type { FileSystem } from '../platform/types';
 import { isoNow, type Receipt, type Session } from '../records';
 import { makeImage, writeFileAt } from '../testing/images';
 import { ManualClock } from '../testing/manualClock';
@@ -35,9 +37,12 @@ export interface Harness {
   /** Lets the store finish everything it started, stepping the clock over the gaps of a run. */
   drain(): Promise<void>;
   /** Starts another store over the same document directory, as the app does after a restart. */
-  restart(options?: { offline?: boolean }): Promise<ReceiptsStore>;
+  restart(options?: { offline?: boolean; wrapFs?: FsWrapper }): Promise<ReceiptsStore>;
   dispose(): Promise<void>;
 }
+
+/** Puts a file system in front of the Node binding's (to fail, delay or count its calls). */
+export type FsWrapper = (fs: FileSystem) => FileSystem;
 
 export interface HarnessOptions {
   start?: number | string;
@@ -46,6 +51,7 @@ export interface HarnessOptions {
   /** An existing document directory to start over. */
   root?: string;
   store?: Partial<ReceiptsStoreOptions>;
+  wrapFs?: FsWrapper;
 }
 
 let pageCounter = 0;
@@ -70,7 +76,12 @@ export async function createHarness(
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'vantry-sync-'));
   // Source pages live apart from the platform's folders, which a restart replaces.
   const sources = mkdtempSync(join(tmpdir(), 'vantry-sources-'));
-  let node = installNodePlatform({ clock, root });
+  const install = (wrapFs?: FsWrapper) => {
+    const fresh = installNodePlatform({ clock, root });
+    if (wrapFs) installPlatform({ ...fresh.platform, fs: wrapFs(fresh.platform.fs) });
+    return fresh;
+  };
+  let node = install(options.wrapFs);
   const session = await pairedSession(sim, clock);
   const auth = new SessionDouble(session);
   const progress: (SyncProgress | undefined)[] = [];
@@ -104,10 +115,10 @@ export async function createHarness(
       return writeFileAt(join(sources, `source-${n}.jpg`), bytes);
     },
     drain: () => drain(harness.store, clock),
-    async restart({ offline = false } = {}) {
+    async restart({ offline = false, wrapFs }: { offline?: boolean; wrapFs?: FsWrapper } = {}) {
       await harness.store.dispose();
       await node.dispose();
-      node = installNodePlatform({ clock, root });
+      node = install(wrapFs);
       if (offline) node.network.setOnline(false);
       harness.node = node;
       harness.store = makeStore();
