@@ -1,5 +1,6 @@
-// Bundles the app for Android (Hermes) and for the web, offline. The Android bundle goes to a
-// scratch folder; the web build is kept in dist/web, where the browser tests and the demo use it.
+// Checks the generated Android project, then bundles the app for Android (Hermes) and for the
+// web, offline. The Android bundle goes to a scratch folder; the web build is kept in dist/web,
+// where the browser tests and the demo use it.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,39 +10,13 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = join(root, 'dist', 'web');
 
-// The Android manifest the config plugins produce: the scanners need the camera, and one plugin's
-// options can silently strip that permission again.
-function checkAndroidManifest() {
-  const result = spawnSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.status !== 0) {
-    process.stderr.write(result.stderr);
-    console.error('expo config --type introspect failed');
-    process.exit(1);
-  }
-  const config = JSON.parse(result.stdout);
-  const manifest = config._internal?.modResults?.android?.manifest?.manifest;
-  const permissions = (manifest?.['uses-permission'] ?? []).map((entry) => entry.$);
-  const camera = permissions.find((p) => p['android:name'] === 'android.permission.CAMERA');
-  const problems = [];
-  if (!camera || camera['tools:node'] === 'remove')
-    problems.push('the camera permission is missing');
-  if (!config.android?.package) problems.push('no Android package name');
-  if (manifest?.application?.[0]?.$?.['android:allowBackup'] !== 'false') {
-    problems.push('backups are allowed (a restored key could not be decrypted)');
-  }
-  if (problems.length > 0) {
-    console.error(`Android manifest: ${problems.join('; ')}`);
-    process.exit(1);
-  }
-  console.log('Android manifest: camera permission, package name and no backup: ok');
-}
-
-checkAndroidManifest();
+// The generated Android project first: resources, permissions, cleartext and backup policy,
+// exported activities, package and target SDK (scripts/check-prebuild.mjs says what it sees).
+const prebuild = spawnSync('node', [join(root, 'scripts', 'check-prebuild.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (prebuild.status !== 0) process.exit(1);
 
 for (const platform of ['android', 'web']) {
   const keep = platform === 'web';
