@@ -5,6 +5,13 @@ import type { NodePlatform } from '../../../core/platform/node';
 import { KEY_FORMAT_MESSAGE, SESSION_ITEM } from '../../../core/session/keys';
 import { installNodePlatform } from '../../../core/testing/nodePlatform';
 import { startSim, type SimHandle } from '../../../core/testing/sim';
+import {
+  asAndroid,
+  avoiderOf,
+  hideKeyboard,
+  keyboardPadding,
+  showKeyboard,
+} from '../../testing/keyboard';
 import { renderApp, type MountedApp } from '../../testing/renderApp';
 import { restoreNodeFetch } from '../../testing/nodeFetch';
 
@@ -46,6 +53,7 @@ afterEach(async () => {
   app = undefined;
   await node.dispose();
   await sim.control.reset();
+  jest.restoreAllMocks();
 });
 
 async function openPairing() {
@@ -245,4 +253,15 @@ test('a scanned key clears the error shown; a paste leaves it', async () => {
   expect(screen.queryByTestId('camera')).toBeNull();
   expect(errorText()).toBeNull();
   expect(keyField().props.value).toBe(key);
+});
+
+test('on Android the form moves up above the keyboard, as the window no longer shrinks', async () => {
+  asAndroid();
+  await openPairing();
+  const avoider = avoiderOf(screen);
+  await showKeyboard(avoider, { width: 360, height: 640 }, 280);
+  // The avoiding view pads its content by the keyboard's height, so the scrolled form ends above it.
+  expect(keyboardPadding(avoider)).toBe(280);
+  await hideKeyboard();
+  expect(keyboardPadding(avoider)).toBe(0);
 });

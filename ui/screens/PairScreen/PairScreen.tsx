@@ -3,11 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Platform as ReactNativePlatform,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
+  type LayoutRectangle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,7 +25,7 @@ import { Button } from '../../Button';
 import { Icon } from '../../Icon';
 import { KeyQrScanner } from '../../KeyQrScanner';
 import { TextField } from '../../TextField';
-import { colors, font } from '../../theme';
+import { colors, font, radius } from '../../theme';
 import { Decoration } from './Decoration';
 import { KeyActions } from './KeyActions';
 import { ServerChoice } from './ServerChoice';
@@ -52,6 +53,15 @@ export default function PairScreen() {
   const [scannerShown, setScannerShown] = useState(false);
   // The keyboard's action key can fire again before the busy state reaches the button.
   const pairing = useRef(false);
+  const scroller = useRef<ScrollView>(null);
+  const where = useRef<Positions>({ offset: 0, viewport: 0, form: 0, button: 0 });
+
+  // An error that appears below the fold is brought into view with the button under it, so the
+  // employee sees why "go" did nothing.
+  const keepErrorInView = ({ nativeEvent }: LayoutChangeEvent) => {
+    const y = errorScrollTarget(where.current, nativeEvent.layout);
+    if (y !== undefined) scroller.current?.scrollTo({ y, animated: true });
+  };
 
   const submit = async () => {
     if (pairing.current) return;
@@ -97,11 +107,17 @@ export default function PairScreen() {
     <View style={styles.screen}>
       {focused && <StatusBar style="light" />}
       <Decoration />
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}
-      >
+      {/* Padding on Android too: edge to edge, the window no longer shrinks for the keyboard. */}
+      <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <ScrollView
+          ref={scroller}
+          onLayout={(event) => {
+            where.current.viewport = event.nativeEvent.layout.height;
+          }}
+          onScroll={(event) => {
+            where.current.offset = event.nativeEvent.contentOffset.y;
+          }}
+          scrollEventThrottle={32}
           style={styles.flex}
           contentContainerStyle={[
             styles.content,
@@ -127,7 +143,15 @@ export default function PairScreen() {
             </Text>
           </View>
 
-          <View style={styles.form}>
+          {/* Takes the room left over, so the form sits at the bottom when there is room. */}
+          <View style={styles.spacer} />
+
+          <View
+            style={styles.form}
+            onLayout={(event) => {
+              where.current.form = event.nativeEvent.layout.y;
+            }}
+          >
             <View style={styles.howTo}>
               <Icon name="key" size={20} color={colors.lime} />
               <Text style={styles.howToText}>
@@ -166,24 +190,35 @@ export default function PairScreen() {
             />
 
             {error !== undefined && (
-              <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+              <Text
+                style={styles.error}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                onLayout={keepErrorInView}
+              >
                 {error}
               </Text>
             )}
 
-            <Button
-              title="Connect phone"
-              variant="lime"
-              icon="arrowRight"
-              iconPosition="end"
-              loading={busy}
-              disabled={busy || keyText === ''}
-              onPress={() => void submit()}
-            />
+            <View
+              onLayout={(event) => {
+                where.current.button = event.nativeEvent.layout.height;
+              }}
+            >
+              <Button
+                title="Connect phone"
+                variant="lime"
+                icon="arrowRight"
+                iconPosition="end"
+                loading={busy}
+                disabled={busy || keyText === ''}
+                onPress={() => void submit()}
+              />
+            </View>
           </View>
 
           <View style={styles.footer}>
-            <Icon name="shield" size={16} color={colors.textOnDarkSubtle} />
+            <Icon name="shield" size={16} color={colors.textOnDarkFaint} />
             <Text style={styles.footerText}>Part of Vantry · Data hosted in Switzerland</Text>
           </View>
         </ScrollView>
@@ -201,7 +236,8 @@ export default function PairScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.forest, overflow: 'hidden' },
   flex: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'space-between', gap: 28 },
+  content: { flexGrow: 1 },
+  spacer: { flexGrow: 1, minHeight: 28 },
   logo: { fontSize: 20 },
   logoWord: { ...font.bold, color: colors.textOnDark },
   logoProduct: { ...font.mono, color: colors.lime },
@@ -228,7 +264,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.forestRaised,
     borderWidth: 1,
     borderColor: colors.forestBorder,
-    borderRadius: 14,
+    borderRadius: radius.md,
     padding: 14,
   },
   howToText: {
@@ -241,6 +277,38 @@ const styles = StyleSheet.create({
   semibold: { ...font.semibold, color: colors.textOnDark },
   keyInput: { ...font.mono, fontSize: 15 },
   error: { ...font.medium, fontSize: 14, lineHeight: 20, color: '#FFB4A9' },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  footerText: { ...font.regular, fontSize: 12, color: colors.textOnDarkSubtle },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 28,
+  },
+  footerText: { ...font.regular, fontSize: 12, color: colors.textOnDarkFaint },
 });
+
+/** Places from layout events: the form in the scrolled content, the scroll view, its offset. */
+interface Positions {
+  offset: number;
+  viewport: number;
+  form: number;
+  /** Height of the button below the error. */
+  button: number;
+}
+
+/**
+ * Where to scroll so the error, laid out at `error` within the form, and the button below it are
+ * in view; absent when they already are.
+ */
+function errorScrollTarget(
+  { offset, viewport, form, button }: Positions,
+  error: LayoutRectangle,
+): number | undefined {
+  if (viewport === 0) return undefined;
+  const top = form + error.y;
+  // The button follows the error after the form's gap; some air below it.
+  const bottom = top + error.height + 16 + button + 12;
+  if (bottom > offset + viewport) return Math.min(top, bottom - viewport);
+  if (top < offset) return top;
+  return undefined;
+}
