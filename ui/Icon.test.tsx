@@ -48,4 +48,15 @@ describe('Icon', () => {
     expect(new Set(fills)).toEqual(new Set(['none']));
     expect(svgOf('qr').props).toMatchObject({ width: 24, height: 24 });
   });
+
+  test('the rotate arrow turns clockwise, as the rotate tool turns the page, with its head at the upper left', () => {
+    const [arc] = ICON_PATHS.rotate;
+    if (arc.kind !== 'path') throw new Error('the rotate arrow is a path');
+    const [x, y, , , , , sweep, dx, dy] = arc.d.match(/-?\d*\.?\d+/g)!.map(Number);
+    // With y running down the screen, a sweep flag of 1 draws the arc clockwise.
+    expect(sweep).toBe(1);
+    const end = { x: x + dx, y: y + dy };
+    expect(end.x).toBeLessThan(12);
+    expect(end.y).toBeLessThan(12);
+  });
 });

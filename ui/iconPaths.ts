@@ -78,7 +78,8 @@ export const ICON_PATHS = {
     path('M20 12a8 8 0 0 1-15 4'),
     path('M5 20.5V16h4.5'),
   ],
-  rotate: [path('M4 12a8 8 0 1 0 2.35-5.65L4 8.7'), path('M4 4.5v4.2h4.2')],
+  // Clockwise, as the tool turns the page: from the top round to the head at the upper left.
+  rotate: [path('M12 4a8 8 0 1 1-5.65 2.35L8.7 4'), path('M4.5 4h4.2v4.2')],
   addPage: [
     path('M8 6V4.5A1.5 1.5 0 0 1 9.5 3h9A1.5 1.5 0 0 1 20 4.5v12a1.5 1.5 0 0 1-1.5 1.5H16'),
     rect(4, 6, 12, 15, 2),
