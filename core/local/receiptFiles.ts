@@ -74,9 +74,11 @@ export async function loadReceipts(): Promise<Receipt[]> {
 export async function loadQueue(): Promise<LoadedQueue> {
   const fs = platform().fs;
   try {
-    const read = await indexFile().read();
     const base = receiptsDirUri();
-    const dirs = await fs.list(base).catch(() => undefined);
+    const [read, dirs] = await Promise.all([
+      indexFile().read(),
+      fs.list(base).catch(() => undefined),
+    ]);
     const listed = dirs && new Set(dirs);
     const repaired = { value: read.stale };
     const seen = new Set<string>();

@@ -42,6 +42,8 @@ export function readStoredReceipt(
 ): Receipt | undefined {
   if (!isPlainObject(entry) || !isReceiptId(entry.id)) return undefined;
   const dir = dirOf(entry.id) + '/';
+  // Nearly every entry is exactly as this app wrote it: checked without copying anything.
+  if (isAsWritten(entry, dir)) return entry as unknown as Receipt;
   const stored = Array.isArray(entry.pages) ? entry.pages : [];
   const pages = stored.filter(
     (page): page is string =>
@@ -175,6 +177,83 @@ export function storedPrefill(value: unknown, changed = noop): Prefill | null {
     } else changed();
   }
   return prefill as Prefill;
+}
+
+const SUGGESTION_MEMBERS = new Set(['categoryId', 'categoryName', 'purpose']);
+const REMOTE_ORDER = [
+  'itemId',
+  'state',
+  'analysisStatus',
+  'prefill',
+  'alreadyFiled',
+  'uploadedAt',
+  'checkedAt',
+];
+
+/** True when the entry needs no repair at all: every member known, of its type, in its place. */
+function isAsWritten(entry: Record<string, unknown>, dir: string): boolean {
+  const names = Object.keys(entry);
+  if (names[0] !== 'id' || names[1] !== 'pages' || names[2] !== 'createdAt') return false;
+  if (names[3] !== 'source' || names[4] !== 'status') return false;
+  const { pages, createdAt, source, status } = entry;
+  if (!Array.isArray(pages) || pages.length === 0 || typeof createdAt !== 'string') return false;
+  if (source !== 'scan' && source !== 'gallery') return false;
+  if (status === 'uploading' || !STATUSES.includes(status as ReceiptStatus)) return false;
+  for (const page of pages) {
+    if (typeof page !== 'string' || !page.startsWith(dir)) return false;
+    if (!PAGE_NAME.test(page.slice(dir.length))) return false;
+  }
+  for (let i = 5; i < names.length; i++) {
+    const value = entry[names[i]];
+    switch (names[i]) {
+      case 'suggestion':
+        if (!isSuggestionAsWritten(value)) return false;
+        break;
+      case 'error':
+        if (typeof value !== 'string') return false;
+        break;
+      case 'remote':
+        if (!isRemoteAsWritten(value)) return false;
+        break;
+      default:
+        return false;
+    }
+  }
+  return true;
+}
+
+function isSuggestionAsWritten(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  for (const name of Object.keys(value)) {
+    if (!SUGGESTION_MEMBERS.has(name) || typeof value[name] !== 'string') return false;
+  }
+  if (value.categoryName !== undefined && value.categoryId === undefined) return false;
+  if (value.purpose === '') return false;
+  return value.categoryId !== undefined || value.purpose !== undefined;
+}
+
+function isRemoteAsWritten(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  const names = Object.keys(value);
+  if (names.length !== REMOTE_ORDER.length) return false;
+  for (let i = 0; i < names.length; i++) if (names[i] !== REMOTE_ORDER[i]) return false;
+  const { itemId, state, analysisStatus, prefill, alreadyFiled, uploadedAt, checkedAt } = value;
+  if (!isWireId(itemId) || typeof alreadyFiled !== 'boolean') return false;
+  if (typeof state !== 'string' || typeof analysisStatus !== 'string') return false;
+  if (typeof uploadedAt !== 'string' || typeof checkedAt !== 'string') return false;
+  if (prefill === null) return true;
+  if (!isPlainObject(prefill)) return false;
+  for (const name of Object.keys(prefill)) {
+    const member = prefill[name];
+    if (
+      PREFILL_TEXTS.includes(name)
+        ? typeof member === 'string'
+        : name === 'amount' && (typeof member === 'string' || isFiniteNumber(member))
+    )
+      continue;
+    return false;
+  }
+  return true;
 }
 
 function isWireId(value: unknown): value is WireId {

@@ -55,7 +55,9 @@ export function createNodeFileSystem(
       // promise per file would cost more than the index read it accompanies.
       return uris.map((uri) => {
         try {
-          return existsSync(toPath(uri));
+          // The document directory's own URIs, without a URL parse each (a read, never a change).
+          const own = uri.startsWith(documentDirectory) && !uri.includes('%');
+          return existsSync(own ? base + sep + uri.slice(documentDirectory.length) : toPath(uri));
         } catch {
           return false;
         }
