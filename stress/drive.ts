@@ -1,7 +1,6 @@
 /** Driving a store on a manual clock while its requests run on real time. */
-import type { ReceiptsApi } from '../core/sync/receiptsStore';
 import * as device from '../core/api/device';
-import type { ReceiptsStore } from '../core/sync/receiptsStore';
+import type { ReceiptsApi, ReceiptsStore } from '../core/sync/receiptsStore';
 
 /** Short time limits, so stalled exchanges end within a stress run; the rules stay the app's. */
 export function quickApi(jsonMs = 1500, uploadMs = 3000): ReceiptsApi {

@@ -11,6 +11,7 @@ import { availableParallelism } from 'node:os';
 import { startSim, type SimHandle } from '../core/testing/sim';
 import { runCrashPoints } from './crashPoints';
 import { runFuzz } from './fuzz';
+import { runIndexCases } from './indexCases';
 import { runKillRounds } from './kills';
 import { Random } from './random';
 import { runStorm } from './storm';
@@ -59,6 +60,7 @@ const SECTIONS: Section[] = [
     name: 'fuzz',
     run: (_sim, random, options) => runFuzz({ random, answers: options.short ? 600 : 10_000 }),
   },
+  { name: 'index', run: (sim, random) => runIndexCases({ sim, random }) },
 ];
 
 function parseOptions(argv: string[]): Options {
