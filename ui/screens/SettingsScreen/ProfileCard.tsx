@@ -21,7 +21,7 @@ export function ProfileCard({ session }: { session: Session }) {
         {me ? (
           <Text style={styles.initials}>{initials(me)}</Text>
         ) : (
-          <Icon name="link" size={24} strokeWidth={2} color={colors.lime} />
+          <Icon name="link" size={24} strokeWidth={2} color={colors.forest} />
         )}
       </View>
       <View style={styles.lines}>
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
     backgroundColor: colors.forest,
-    borderRadius: radius.xl,
+    borderRadius: radius.xxl,
     padding: 18,
   },
   avatar: {
@@ -59,9 +59,9 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.forestTile,
+    backgroundColor: colors.lime,
   },
-  initials: { ...font.bold, fontSize: 18, color: colors.lime },
+  initials: { ...font.bold, fontSize: 18, color: colors.forest },
   lines: { flex: 1, gap: 3 },
   name: { ...font.semibold, fontSize: 17, color: colors.textOnDark },
   company: { ...font.regular, fontSize: 14, color: colors.textOnDarkMuted },

@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.lineSoft },
   label: { ...font.regular, fontSize: 15, color: colors.textMuted },
   value: { ...font.semibold, flexShrink: 1, fontSize: 15, color: colors.text, textAlign: 'right' },
 });

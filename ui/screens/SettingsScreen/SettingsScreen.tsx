@@ -107,9 +107,9 @@ const styles = StyleSheet.create({
   section: { gap: 10 },
   card: {
     backgroundColor: colors.white,
-    borderRadius: radius.lg,
+    borderRadius: radius.xl,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.lineCard,
+    borderColor: colors.line,
     overflow: 'hidden',
   },
   note: { ...font.regular, fontSize: 13, lineHeight: 19, color: colors.textMuted },
