@@ -175,5 +175,11 @@ describe('SuggestionFields', () => {
     expect(onOpenCategories).not.toHaveBeenCalled();
     expect(screen.queryByText('Expense category')).toBeNull();
     expect(purpose()).toHaveProp('editable', false);
+    expect(screen.getByTestId('suggestion-fields')).toHaveStyle({ opacity: 0.5 });
+  });
+
+  test('while active the fields are drawn at full strength', () => {
+    setup();
+    expect(screen.getByTestId('suggestion-fields')).not.toHaveStyle({ opacity: 0.5 });
   });
 });

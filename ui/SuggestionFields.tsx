@@ -64,7 +64,8 @@ export function SuggestionFields({
   };
 
   return (
-    <View style={styles.card}>
+    // Dimmed while inactive, as a disabled button is, so the fields do not look ready for input.
+    <View testID="suggestion-fields" style={[styles.card, disabled && styles.inactive]}>
       {showRow && (
         <>
           <Pressable
@@ -96,6 +97,7 @@ export function SuggestionFields({
         multiline
         maxLength={PURPOSE_MAX_LENGTH}
         editable={!disabled}
+        aria-disabled={disabled}
         value={value?.purpose ?? ''}
         onChangeText={changePurpose}
         style={styles.purpose}
@@ -223,6 +225,7 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     overflow: 'hidden',
   },
+  inactive: { opacity: 0.5 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
