@@ -29,6 +29,8 @@ export interface LoadedQueue {
   dirs: string[];
 }
 
+/** The JSON text of each record written so far. */
+const texts = new WeakMap<Receipt, string>();
 /** One index file per file system, so that every writer of it takes its turn. */
 const files = new WeakMap<FileSystem, IndexFile>();
 /** The writer behind `saveIndex`, and the list it is to write next. */
@@ -129,9 +131,22 @@ export function createIndexWriter(list: () => readonly Receipt[]): IndexWriter {
   return new IndexWriter(indexFile(), () => serialiseIndex(list()));
 }
 
-/** The index file's text for a list; back-end-only entries exist only in memory. */
+/**
+ * The index file's text for a list; back-end-only entries exist only in memory. Records are
+ * replaced, never changed, so each one's text is made once and reused by every later write.
+ */
 export function serialiseIndex(receipts: readonly Receipt[]): string {
-  return JSON.stringify(receipts.filter((receipt) => !receipt.vantryOnly));
+  const parts: string[] = [];
+  for (const receipt of receipts) {
+    if (receipt.vantryOnly) continue;
+    let text = texts.get(receipt);
+    if (text === undefined) {
+      text = JSON.stringify(receipt);
+      texts.set(receipt, text);
+    }
+    parts.push(text);
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /**
