@@ -16,7 +16,7 @@ export function quickApi(jsonMs = 1500, uploadMs = 3000): ReceiptsApi {
  * Waits until the store has nothing in flight (a run may sleep on its gap). Gives false when it
  * did not get there within `ms` of real time: something it started hangs.
  */
-export async function quiet(store: ReceiptsStore, ms = 15_000): Promise<boolean> {
+export async function quiet(store: ReceiptsStore, ms = 8_000): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
   try {

@@ -37,8 +37,8 @@ const SECTIONS: Section[] = [
       runKillRounds({
         sim,
         random,
-        workers: options.short ? 2 : options.workers,
-        killsPerWorker: options.short ? 12 : Math.ceil(1040 / options.workers),
+        workers: options.short ? 4 : options.workers,
+        killsPerWorker: options.short ? 6 : Math.ceil(1040 / options.workers),
       }),
   },
   {
