@@ -1,1 +1,2 @@
 export { default } from '../../ui/screens/RootLayout/TabsLayout';
+export { TabsErrorBoundary as ErrorBoundary } from '../../ui/ErrorBoundary';

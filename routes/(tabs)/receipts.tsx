@@ -1,1 +1,2 @@
 export { default } from '../../ui/screens/ReceiptsScreen/ReceiptsScreen';
+export { ReceiptsErrorBoundary as ErrorBoundary } from '../../ui/ErrorBoundary';

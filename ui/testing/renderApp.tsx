@@ -5,7 +5,7 @@
  * keeps polling and retrying until it is stopped.
  */
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { ExpoRoot } from 'expo-router';
+import { ExpoRoot, type ErrorBoundaryProps } from 'expo-router';
 import { store as routerStore } from 'expo-router/build/global-state/router-store';
 import { getMockContext } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement } from 'react';
@@ -95,13 +95,19 @@ export function renderWithStores(
   return Object.assign(result, mounted(stores, result.unmount));
 }
 
+/** A route file's exports: its screen, and the view the router shows when the screen fails. */
+export interface RouteModule {
+  default: ComponentType;
+  ErrorBoundary?: ComponentType<ErrorBoundaryProps>;
+}
+
 export interface RenderAppOptions {
   /**
    * Route files as an in-memory map (`'(tabs)/scan': ScanScreen`). The app's shell, index, tabs
    * layout, pairing and settings screens are filled in unless given; `_layout` is always the
    * app's root over the test's stores. Routes left out simply do not exist.
    */
-  routes?: Record<string, ComponentType>;
+  routes?: Record<string, ComponentType | RouteModule>;
   /** Where the app opens; "/" as on a real start. */
   initialUrl?: string;
   stores?: AppStoreSet;
