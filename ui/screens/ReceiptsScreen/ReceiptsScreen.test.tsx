@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import type { RemoteInfo } from '../../../core/records';
 import { ManualClock } from '../../../core/testing/manualClock';
 import { installNodePlatform } from '../../../core/testing/nodePlatform';
 import { screenTestEnv } from '../../testing/screenEnv';
-import type { MountedApp } from '../../testing/renderApp';
+import { renderApp, type MountedApp } from '../../testing/renderApp';
 import { timeOfDay } from './dayLabel';
+import ReceiptsScreen from './ReceiptsScreen';
 import { leaveOnPhone, listOutline, openApp, pairWithSim, type QueuedReceipt } from './testing';
 
 const env = screenTestEnv<MountedApp>({ platformEachTest: false });
@@ -103,6 +104,31 @@ describe('empty views', () => {
       expect(screen.getByText('No receipts yet')).toBeOnTheScreen();
       expect(screen.getByText('Scanned receipts show up here.')).toBeOnTheScreen();
     }
+  });
+
+  test('while the phone’s own list is read, a quiet spinner stands in for the empty view', async () => {
+    env.node = installNodePlatform({ clock: new ManualClock(NOW) });
+    env.node.network.setOnline(false);
+    await leaveOnPhone(env.node, []);
+    await pairWithSim(env.sim, NOW);
+    const { fs } = env.node.platform;
+    const readText = fs.readText.bind(fs);
+    let release!: () => void;
+    const indexRead = new Promise<void>((resolve) => (release = resolve));
+    fs.readText = async (uri) => {
+      if (uri.endsWith('receipts-v3.json')) await indexRead;
+      return readText(uri);
+    };
+    env.app = renderApp({
+      routes: { '(tabs)/scan': () => <Text>Scan tab</Text>, '(tabs)/receipts': ReceiptsScreen },
+      initialUrl: '/receipts',
+    });
+
+    await screen.findByLabelText('Loading receipts');
+    expect(screen.queryByText('No receipts yet')).toBeNull();
+    await act(async () => release());
+    await screen.findByText('No receipts yet');
+    expect(screen.queryByLabelText('Loading receipts')).toBeNull();
   });
 
   test('receipts that all fail the filter say that instead', async () => {

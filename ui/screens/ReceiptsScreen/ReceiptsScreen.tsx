@@ -2,6 +2,7 @@ import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -28,7 +29,7 @@ const CHIP_HEIGHT = 35;
 const CHIP_HIT = 48;
 
 export default function ReceiptsScreen() {
-  const { receipts, online, pendingCount, sync, pause, retry, refreshAll } = useReceipts();
+  const { receipts, loading, online, pendingCount, sync, pause, retry, refreshAll } = useReceipts();
   const { authProblem } = useAuth();
   const router = useRouter();
   const focused = useIsFocused();
@@ -137,14 +138,21 @@ export default function ReceiptsScreen() {
         initialNumToRender={24}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          <EmptyView
-            title={receipts.length === 0 ? 'No receipts yet' : 'Nothing here'}
-            text={
-              receipts.length === 0
-                ? 'Scanned receipts show up here.'
-                : 'No receipts match this filter.'
-            }
-          />
+          // Until the phone's own list is read, "No receipts yet" would be a false alarm.
+          loading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator color={colors.forest} accessibilityLabel="Loading receipts" />
+            </View>
+          ) : (
+            <EmptyView
+              title={receipts.length === 0 ? 'No receipts yet' : 'Nothing here'}
+              text={
+                receipts.length === 0
+                  ? 'Scanned receipts show up here.'
+                  : 'No receipts match this filter.'
+              }
+            />
+          )
         }
         contentContainerStyle={styles.content}
         refreshControl={
@@ -229,6 +237,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: radius.xl,
   },
   empty: { alignItems: 'center', paddingVertical: 48, gap: 8 },
+  loading: { alignItems: 'center', paddingVertical: 48 },
   emptyTitle: { ...font.semibold, fontSize: 17, color: colors.text, marginTop: 4 },
   emptyText: { ...font.regular, fontSize: 14, color: colors.textMuted, textAlign: 'center' },
 });
