@@ -143,7 +143,8 @@ export default function ReceiptScreen() {
       <View style={styles.pages}>
         <Pages pages={receipt.pages} width={window.width} onPageChange={setPageIndex} />
       </View>
-      <KeyboardAvoidingView behavior="padding">
+      {/* It may shrink, so with the keyboard up the sheet scrolls within the room above it. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.avoider}>
         <ScrollView
           style={[styles.sheet, { maxHeight: window.height * SHEET_SHARE }]}
           contentContainerStyle={[styles.sheetContent, { paddingBottom: insets.bottom + 24 }]}
@@ -249,6 +250,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
   },
   pages: { flex: 1 },
+  avoider: { flexShrink: 1 },
   sheet: {
     backgroundColor: colors.mist,
     borderTopLeftRadius: radius.sheet,

@@ -7,6 +7,13 @@ import sharp from 'sharp';
 
 import type { NodePlatform } from '../../../core/platform/node';
 import { writeFileAt } from '../../../core/testing/images';
+import {
+  asAndroid,
+  avoiderOf,
+  hideKeyboard,
+  keyboardPadding,
+  showKeyboard,
+} from '../../testing/keyboard';
 import { screenTestEnv } from '../../testing/screenEnv';
 import { openPairedApp, recordAlerts, scannedImage, type PairedApp } from '../ScanScreen/testing';
 
@@ -291,4 +298,23 @@ describe('leaving', () => {
     expect(env.app!.stores.receipts.getSnapshot().receipts).toEqual([]);
     expect(screen.getByRole('button', { name: 'Save receipt' })).toBeEnabled();
   });
+});
+
+test('on Android, with the keyboard up, the sheet with the purpose and “Save receipt” stays above it', async () => {
+  asAndroid();
+  await review(2);
+  const avoider = avoiderOf(screen);
+  await showKeyboard(avoider, { width: 360, height: 640 }, 300);
+
+  // Padded by the keyboard's height, and the page tools make room until typing is done.
+  expect(keyboardPadding(avoider)).toBe(300);
+  expect(screen.queryByRole('button', { name: 'Rotate' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Remove this page' })).toBeNull();
+  expect(screen.getByLabelText('Business purpose')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Save receipt' })).toBeOnTheScreen();
+
+  await hideKeyboard();
+  expect(keyboardPadding(avoider)).toBe(0);
+  expect(screen.getByRole('button', { name: 'Rotate' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Remove this page' })).toBeOnTheScreen();
 });

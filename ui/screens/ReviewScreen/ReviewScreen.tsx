@@ -20,6 +20,7 @@ import { showDialog } from '../../dialog';
 import { Icon } from '../../Icon';
 import { SuggestionFields } from '../../SuggestionFields';
 import { colors, font, radius } from '../../theme';
+import { useKeyboardShown } from '../../useKeyboardShown';
 import { PagePager } from './PagePager';
 import { ToolButton } from './ToolButton';
 
@@ -35,6 +36,8 @@ export default function ReviewScreen() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
+  // While the purpose is typed, the sheet needs the room: the page tools wait below the keyboard.
+  const typing = useKeyboardShown();
 
   const pages = draft?.pages ?? NO_PAGES;
   const [index, setIndex] = useState(0);
@@ -173,7 +176,7 @@ export default function ReviewScreen() {
 
       <PagePager pages={pages} index={index} width={width} onIndexChange={setIndex} />
 
-      {count > 1 && (
+      {count > 1 && !typing && (
         // Held while a tool runs: a removal would shift the page that the tool's result replaces.
         <Pressable
           accessibilityRole="button"
@@ -188,13 +191,18 @@ export default function ReviewScreen() {
         </Pressable>
       )}
 
-      <View style={styles.tools}>
-        <ToolButton label="Retake" icon="retake" busy={busy} onPress={retake} />
-        <ToolButton label="Rotate" icon="rotate" busy={busy} onPress={rotate} />
-        <ToolButton label="Add page" icon="addPage" busy={busy} onPress={addPage} />
-      </View>
+      {!typing && (
+        <View style={styles.tools}>
+          <ToolButton label="Retake" icon="retake" busy={busy} onPress={retake} />
+          <ToolButton label="Rotate" icon="rotate" busy={busy} onPress={rotate} />
+          <ToolButton label="Add page" icon="addPage" busy={busy} onPress={addPage} />
+        </View>
+      )}
 
-      <View style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16) + 20 }]}>
+      {/* The keyboard covers the bottom inset; above it a small margin is enough. */}
+      <View
+        style={[styles.sheet, { paddingBottom: typing ? 12 : Math.max(insets.bottom, 16) + 20 }]}
+      >
         <SuggestionFields
           value={draft.suggestion}
           onChange={setSuggestion}
@@ -209,7 +217,7 @@ export default function ReviewScreen() {
           disabled={busy}
           onPress={onSave}
         />
-        <Text style={styles.note}>{online ? NOTE_ONLINE : NOTE_OFFLINE}</Text>
+        {!typing && <Text style={styles.note}>{online ? NOTE_ONLINE : NOTE_OFFLINE}</Text>}
       </View>
     </KeyboardAvoidingView>
   );
