@@ -1,4 +1,10 @@
-import { errorFromResponse, networkError, TimeLimitReached, VantryApiError } from './errors';
+import {
+  errorFromResponse,
+  messageForPeople,
+  networkError,
+  TimeLimitReached,
+  VantryApiError,
+} from './errors';
 
 const json = (value: unknown) => JSON.stringify(value);
 const generic = (status: number) => `Vantry answered with HTTP ${status}.`;
@@ -136,5 +142,38 @@ describe('networkError', () => {
       code: undefined,
       params: undefined,
     });
+  });
+});
+
+describe('messageForPeople', () => {
+  const FALLBACK = 'Something calm.';
+  it.each([
+    [
+      'an API error',
+      errorFromResponse(409, json({ code: 'device.alreadyBooked' })),
+      'This receipt has already been booked.',
+    ],
+    [
+      'an API error with the back-end’s sentence',
+      errorFromResponse(422, json({ msg: 'Too old.' })),
+      'Too old.',
+    ],
+    [
+      'a parse failure',
+      (() => {
+        try {
+          JSON.parse('<html><body>');
+        } catch (e) {
+          return e;
+        }
+      })(),
+      FALLBACK,
+    ],
+    ['a file error', new Error('No such file: file:///data/receipts/1/page-1.jpg'), FALLBACK],
+    ['an API error without a text', new VantryApiError(' ', 'server', 0), FALLBACK],
+    ['a raised text', 'boom', FALLBACK],
+    ['nothing', undefined, FALLBACK],
+  ])('%s', (_, failure, shown) => {
+    expect(messageForPeople(failure, FALLBACK)).toBe(shown);
   });
 });

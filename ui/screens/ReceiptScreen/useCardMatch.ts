@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { attachCard, getCardCandidates } from '../../../core/api/device';
-import { VantryApiError } from '../../../core/api/errors';
+import { messageForPeople, VantryApiError } from '../../../core/api/errors';
 import type { CardCandidate, WireId } from '../../../core/api/types';
 import type { Session, Suggestion } from '../../../core/records';
 import { showDialog } from '../../dialog';
@@ -9,6 +9,11 @@ import { showDialog } from '../../dialog';
 const CATEGORY_NOT_AVAILABLE = 'device.categoryNotAvailable';
 const MATCHED_TEXT =
   'The receipt is attached to the card payment. Your accountant will approve it.';
+// Stand-ins for failures whose own text was not written for people (a parse failure, say).
+export const MATCH_FAILED_TEXT =
+  'The receipt could not be matched to this card payment. Please try again.';
+export const CANDIDATES_FAILED_TEXT =
+  'The card payments could not be loaded. Please try again later.';
 
 export interface CardMatchInputs {
   /** The receipt is held for a card match, read by the back-end, and the phone is paired. */
@@ -60,7 +65,7 @@ export function useCardMatch(inputs: CardMatchInputs): CardMatch {
       if (mine === generation.current) setCandidates(list);
     } catch (failure) {
       if (isAuth(failure) && latest.current.session === from) reportAuthProblem(failure);
-      if (mine === generation.current) setError(messageOf(failure));
+      if (mine === generation.current) setError(messageForPeople(failure, CANDIDATES_FAILED_TEXT));
     } finally {
       if (mine === generation.current) setLoading(false);
     }
@@ -100,7 +105,9 @@ export function useCardMatch(inputs: CardMatchInputs): CardMatch {
           if (failure instanceof VantryApiError && failure.code === CATEGORY_NOT_AVAILABLE) {
             void current.refreshCategories(true);
           }
-          showDialog('Could not match', messageOf(failure), [{ text: 'OK' }]);
+          showDialog('Could not match', messageForPeople(failure, MATCH_FAILED_TEXT), [
+            { text: 'OK' },
+          ]);
           await reread();
           void load();
           return;
@@ -121,8 +128,4 @@ export function useCardMatch(inputs: CardMatchInputs): CardMatch {
 
 function isAuth(failure: unknown): failure is VantryApiError {
   return failure instanceof VantryApiError && failure.kind === 'auth';
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : String(failure);
 }

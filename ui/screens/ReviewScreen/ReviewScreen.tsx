@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messageForPeople } from '../../../core/api/errors';
 import { useCategories } from '../../../core/categories/CategoriesProvider';
 import { rotateClockwise, scanReceipt } from '../../../core/capture/capture';
 import { useDraft } from '../../../core/draft/DraftProvider';
@@ -140,7 +141,11 @@ export default function ReviewScreen() {
       setSaving(false);
       showDialog(
         'Could not save receipt',
-        raised instanceof Error ? raised.message : String(raised),
+        // A file error's own text ("No such file: …") means nothing to the employee.
+        messageForPeople(
+          raised,
+          'The receipt could not be saved on this phone. Check that the phone has free storage and try again.',
+        ),
       );
       return;
     }
