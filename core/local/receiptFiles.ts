@@ -25,8 +25,6 @@ export interface LoadedQueue {
   whole: boolean;
   /** What was read differs from what is stored, so the index should be written again. */
   repaired: boolean;
-  /** Names in the receipts directory at load. */
-  dirs: string[];
 }
 
 /** The JSON text of each record written so far. */
@@ -71,24 +69,19 @@ export async function loadReceipts(): Promise<Receipt[]> {
 
 /**
  * `loadReceipts` with what the receipts store needs besides: whether the index was read whole
- * and whether it should be written again. One index read, one listing, one batch check.
+ * and whether it should be written again. One index read and one batch check of first pages.
  */
 export async function loadQueue(): Promise<LoadedQueue> {
   const fs = platform().fs;
   try {
+    const read = await indexFile().read();
     const base = receiptsDirUri();
-    const [read, dirs] = await Promise.all([
-      indexFile().read(),
-      fs.list(base).catch(() => undefined),
-    ]);
-    const listed = dirs && new Set(dirs);
     const repaired = { value: read.stale };
     const seen = new Set<string>();
     const candidates: Receipt[] = [];
     for (const entry of read.entries) {
       const receipt = readStoredReceipt(entry, (id) => `${base}/${id}`, repaired);
-      // Without its directory there is no page to check.
-      if (!receipt || seen.has(receipt.id) || (listed && !listed.has(receipt.id))) {
+      if (!receipt || seen.has(receipt.id)) {
         repaired.value = true;
         continue;
       }
@@ -98,14 +91,9 @@ export async function loadQueue(): Promise<LoadedQueue> {
     const present = await fs.existsMany(candidates.map((r) => r.pages[0])).catch(() => undefined);
     const receipts = present ? candidates.filter((_, i) => present[i]) : candidates;
     if (receipts.length !== candidates.length) repaired.value = true;
-    return {
-      receipts,
-      whole: read.whole && listed !== undefined && present !== undefined,
-      repaired: repaired.value,
-      dirs: dirs ?? [],
-    };
+    return { receipts, whole: read.whole && present !== undefined, repaired: repaired.value };
   } catch {
-    return { receipts: [], whole: false, repaired: false, dirs: [] };
+    return { receipts: [], whole: false, repaired: false };
   }
 }
 
@@ -150,15 +138,13 @@ export function serialiseIndex(receipts: readonly Receipt[]): string {
 }
 
 /**
- * Removes receipt directories that no receipt owns, from the names listed at load. `keep` is
- * asked just before each removal, so a receipt saved meanwhile keeps its directory. Only names
- * of the app's own id form are touched.
+ * Removes receipt directories that no receipt owns. Call it only after an index was read whole.
+ * `keep` is asked just before each removal, so a receipt saved meanwhile keeps its directory.
+ * Only names of the app's own id form are touched; failures are swallowed.
  */
-export async function sweepReceiptDirs(
-  names: readonly string[],
-  keep: (id: string) => boolean,
-): Promise<void> {
+export async function sweepReceiptDirs(keep: (id: string) => boolean): Promise<void> {
   const fs = platform().fs;
+  const names = await fs.list(receiptsDirUri()).catch((): string[] => []);
   for (const name of names) {
     if (!isReceiptId(name) || keep(name)) continue;
     await fs.deleteDirectory(receiptDir(name)).catch(() => undefined);

@@ -295,12 +295,9 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   // Loading and publishing ---------------------------------------------------------------------
 
   private async load(): Promise<void> {
-    const loaded = await receiptFiles.loadQueue().catch((): receiptFiles.LoadedQueue => ({
-      receipts: [],
-      whole: false,
-      repaired: false,
-      dirs: [],
-    }));
+    const loaded = await receiptFiles
+      .loadQueue()
+      .catch((): receiptFiles.LoadedQueue => ({ receipts: [], whole: false, repaired: false }));
     if (this.disposed) return;
     // Receipts saved while the index was still loading are the newest; they go in by their time.
     let local = newestFirst(loaded.receipts);
@@ -313,7 +310,6 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       // Only an index read whole says which directories belong to no receipt.
       void this.track(
         receiptFiles.sweepReceiptDirs(
-          loaded.dirs,
           (id) => this.saving.has(id) || this.local.some((r) => r.id === id),
         ),
       );

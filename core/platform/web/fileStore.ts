@@ -85,7 +85,19 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
 
   const uriOf = (path: string): string => origin + FILES_PREFIX + path;
 
+  const ownPrefix = origin + FILES_PREFIX;
+
   const pathOf = (uri: string): string | undefined => {
+    // The store's own URIs as `uriOf` makes them need no URL parse (loading the queue asks
+    // thousands at once); anything else goes the long way.
+    if (uri.startsWith(ownPrefix) && !/[%?#\\\s\u0000-\u001f]/.test(uri)) {
+      const path = uri.slice(ownPrefix.length).replace(/\/+$/, '');
+      const segments = path.split('/');
+      if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
+        return undefined;
+      }
+      return ROOTS.has(segments[0]) ? path : undefined;
+    }
     // The URL parser folds "..", also as "%2e%2e", before the path can be checked: refuse first.
     if (hasDotSegment(uri)) return undefined;
     let url: URL;
@@ -147,6 +159,14 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
   const hasMany = async (paths: readonly (string | undefined)[]): Promise<boolean[]> => {
     const tx = (await db()).transaction(STORE_NAME, 'readonly');
     const store = tx.objectStore(STORE_NAME);
+    const asked = paths.filter((path): path is string => path !== undefined && !ROOTS.has(path));
+    const folder = commonFolder(asked);
+    if (asked.length > MANY && folder) {
+      // One request for every key below the shared folder beats a request per path.
+      const range = IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`);
+      const keys = new Set((await request<IDBValidKey[]>(store.getAllKeys(range))).map(String));
+      return paths.map((path) => path !== undefined && (ROOTS.has(path) || keys.has(path)));
+    }
     return Promise.all(
       paths.map((path) => {
         if (path === undefined) return false;
@@ -251,6 +271,20 @@ export function randomId(): string {
 }
 
 const rootEntry: Entry = { kind: 'dir', modified: 0 };
+
+/** Above this many paths, one key listing of their shared folder answers them all. */
+const MANY = 16;
+
+/** The deepest folder path that holds every one of `paths`, if they share one. */
+function commonFolder(paths: readonly string[]): string | undefined {
+  if (paths.length === 0) return undefined;
+  let folder = parentOf(paths[0]);
+  for (const path of paths) {
+    while (folder !== undefined && !path.startsWith(`${folder}/`)) folder = parentOf(folder);
+    if (folder === undefined) return undefined;
+  }
+  return folder;
+}
 
 /** True when a path segment of the URI is "." or "..", plainly or percent-encoded. */
 function hasDotSegment(uri: string): boolean {
