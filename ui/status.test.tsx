@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import type { Receipt, RemoteInfo } from '../core/records';
-import { formatAmount, formatDate, statusOf } from './status';
+import { formatAmount, formatDate, PAYMENT_METHOD, statusOf } from './status';
 
 const remote = (state: string): RemoteInfo => ({
   itemId: 7,
@@ -157,5 +157,70 @@ describe('formatDate across time zones', () => {
     ['Pacific/Pago_Pago', ['10 Mar 2024', '10 Mar 2024', '9 Mar 2024']],
   ])('%s', (tz, expected) => {
     expect(inZone(tz)).toEqual(expected);
+  });
+});
+
+// Stored files and answers are untrusted: whatever reaches a formatter, it gives a text or nothing.
+describe('values of any type', () => {
+  let deep: unknown = 1;
+  for (let level = 0; level < 5000; level += 1) deep = [deep];
+  const odd: unknown[] = [
+    null,
+    {},
+    { amount: 1 },
+    [],
+    ['2024-01-05'],
+    true,
+    Symbol('x'),
+    10n,
+    () => 'x',
+    Number.NaN,
+    Infinity,
+    -0,
+    Number.MAX_VALUE,
+    new Date(Number.NaN),
+    deep,
+    'constructor',
+    '9999-12-31T23:59:59Z',
+    '275760-09-13',
+    `${'9'.repeat(400)}.5`,
+  ];
+  const textOrNothing = (value: unknown) =>
+    expect(value === undefined || typeof value === 'string').toBe(true);
+
+  test.each(odd.map((value) => [String(typeof value), value]))(
+    'a %s is formatted without throwing',
+    (_, value) => {
+      const loose = value as never;
+      textOrNothing(formatAmount(loose));
+      textOrNothing(formatAmount(loose, loose));
+      textOrNothing(formatAmount('1', loose));
+      textOrNothing(formatDate(loose));
+      const presentation = statusOf({ status: loose, error: loose, remote: loose });
+      expect(Object.values(presentation).every((text) => typeof text === 'string')).toBe(true);
+      const uploaded = statusOf({ status: 'uploaded', remote: { state: loose } as never });
+      expect(uploaded.label).toBe('Reading');
+    },
+  );
+
+  test('a number too large to round still shows all its digits; a non-text amount shows nothing', () => {
+    expect(formatAmount(Number.MAX_VALUE)).toMatch(/^17976931348623157\d{292}\.00$/);
+    expect(formatAmount({ value: 3 } as never, 'CHF')).toBeUndefined();
+    expect(formatAmount(12 as never, { code: 'CHF' } as never)).toBe('12.00');
+    expect(formatDate(['2024-01-05'] as never)).toBeUndefined();
+    expect(formatDate('9999-12-31')).toBe('31 Dec 9999');
+  });
+
+  test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'the payment method code %p has no label',
+    (code) => {
+      expect(PAYMENT_METHOD[code]).toBeUndefined();
+    },
+  );
+
+  test('a failed receipt whose error is no text explains itself with the default sentence', () => {
+    expect(statusOf({ status: 'failed', error: { msg: 'x' } as never }).explanation).toBe(
+      'Upload failed. Tap Retry.',
+    );
   });
 });

@@ -14,12 +14,15 @@ const RED = { bg: '#F8E3E1', fg: '#A12A2A' };
 const GREEN = { bg: '#E3F1E8', fg: '#1F6B43' };
 const SAGE = { bg: '#E6EEE3', fg: '#2F5A3F' };
 
-export const PAYMENT_METHOD: Readonly<Record<string, string>> = {
-  cash: 'Cash',
-  card: 'Card',
-  bank: 'Bank transfer',
-  other: 'Other',
-};
+// Without a prototype, so a code such as "constructor" finds nothing but its own labels.
+export const PAYMENT_METHOD: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    cash: 'Cash',
+    card: 'Card',
+    bank: 'Bank transfer',
+    other: 'Other',
+  }),
+);
 
 // Whole text, apart from surrounding white space: sign, digits, optional fraction and exponent.
 const DECIMAL_NUMBER = /^[+-]?\d+(\.\d+)?([eE][+-]?\d+)?$/;
@@ -31,7 +34,9 @@ const ISO_DATE_TIME =
 export function statusOf(
   receipt: Pick<Receipt, 'status' | 'error' | 'remote'>,
 ): StatusPresentation {
-  switch (receipt.status) {
+  // A stored error of another type would be drawn as an object: only a text explains.
+  const error = typeof receipt?.error === 'string' ? receipt.error : undefined;
+  switch (receipt?.status) {
     case 'waiting':
       return {
         label: 'Waiting',
@@ -41,15 +46,15 @@ export function statusOf(
     case 'uploading':
       return { label: 'Uploading', ...BLUE, explanation: 'Sending to Vantry…' };
     case 'failed':
-      return { label: 'Retry', ...RED, explanation: receipt.error || 'Upload failed. Tap Retry.' };
+      return { label: 'Retry', ...RED, explanation: error || 'Upload failed. Tap Retry.' };
     case 'rejected':
       return {
         label: 'Rejected',
         ...RED,
-        explanation: receipt.error || 'Vantry refused this file.',
+        explanation: error || 'Vantry refused this file.',
       };
   }
-  switch (receipt.remote?.state) {
+  switch (stateOf(receipt.remote)) {
     case 'done':
       return { label: 'Done', ...GREEN, explanation: 'Assigned or booked in Vantry.' };
     case 'held':
@@ -75,23 +80,38 @@ export function statusOf(
 
 /**
  * Two decimals of the amount's exact value, halves away from zero, with the currency code first.
- * A text that is not a number as a whole is shown as it came.
+ * A text that is not a number as a whole is shown as it came; a value that is neither a number
+ * nor a text (as a stored file may hold) shows nothing.
  */
 export function formatAmount(
   amount: number | string | null | undefined,
   currency?: string | null,
 ): string | undefined {
-  if (amount === undefined || amount === null || amount === '') return undefined;
-  let value: number | undefined;
-  if (typeof amount === 'number') value = amount;
-  else if (DECIMAL_NUMBER.test(amount.trim())) value = Number(amount.trim());
-  const text = value !== undefined && Number.isFinite(value) ? toHundredths(value) : String(amount);
-  return currency ? `${currency} ${text}` : text;
+  let text: string;
+  if (typeof amount === 'number') {
+    text = Number.isFinite(amount) ? toHundredths(amount) : String(amount);
+  } else if (typeof amount === 'string' && amount !== '') {
+    const trimmed = amount.trim();
+    const value = DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : Number.NaN;
+    text = Number.isFinite(value) ? toHundredths(value) : amount;
+  } else {
+    return undefined;
+  }
+  return typeof currency === 'string' && currency !== '' ? `${currency} ${text}` : text;
 }
 
 /** A calendar day in the phone's time zone, "en-GB" style: "5 Jan 2024". */
 export function formatDate(text: string | null | undefined): string | undefined {
-  if (!text) return undefined;
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return readableDate(text);
+  } catch {
+    // Locale data that cannot write this date: the text as it came says more than nothing.
+    return text;
+  }
+}
+
+function readableDate(text: string): string {
   // A bare day is taken at local noon, so it shows as the same day in every time zone.
   const source = text.length === 10 ? `${text}T12:00:00` : text;
   const match = ISO_DATE_TIME.exec(source);
@@ -107,6 +127,12 @@ export function formatDate(text: string | null | undefined): string | undefined 
   const parts = format.formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value;
   return [part('day'), part('month'), part('year')].join(' ');
+}
+
+function stateOf(remote: unknown): unknown {
+  return typeof remote === 'object' && remote !== null
+    ? (remote as { state?: unknown }).state
+    : undefined;
 }
 
 // Rounds on the double's exact binary value: 1.005 is stored just below the half and gives

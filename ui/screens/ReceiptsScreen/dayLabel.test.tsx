@@ -1,4 +1,4 @@
-import { dayLabel } from './dayLabel';
+import { dayLabel, timeOfDay } from './dayLabel';
 
 // Local calendar times, so the cases hold in whatever time zone the tests run.
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
@@ -22,4 +22,23 @@ test.each([
   ['the same day a year earlier is not today', at(2026, 1, 1), at(2027, 1, 1), 'Thu 1 Jan'],
 ])('%s', (_name, instant, now, label) => {
   expect(dayLabel(instant.toISOString(), now)).toBe(label);
+});
+
+describe('instants that are no time', () => {
+  test.each([
+    ['an unreadable text', 'yesterday'],
+    ['an impossible day', '2026-02-30T08:00:00Z'],
+    ['an object', { at: 1 }],
+    ['null', null],
+    ['a symbol', Symbol('t')],
+    ['an invalid date', new Date(Number.NaN)],
+    ['a number out of range', 9e15],
+  ])('%s gives a calm heading and no time of day', (_, instant) => {
+    expect(dayLabel(instant as never, at(2026, 3, 10))).toBe('Date unknown');
+    expect(timeOfDay(instant as never)).toBe('');
+  });
+
+  test('a "now" that is no time makes no day today or yesterday', () => {
+    expect(dayLabel(at(2026, 3, 10), Number.NaN)).toBe('Tue 10 Mar');
+  });
 });
