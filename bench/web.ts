@@ -14,7 +14,7 @@
  * Each run gets a fresh browser context: empty cache, storage seeded only where a figure needs it.
  * The two builds go to dist/bench-web (never dist/web, which the browser tests use).
  *
- * Run: npx tsx bench/web.ts [--rounds 5] [--no-build]
+ * Run: npx tsx bench/web.ts [--rounds 5] [--no-build] [--only list,load,cold]
  */
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -41,6 +41,7 @@ import { serveStatic, type StaticServer } from '../scripts/staticServer';
 import { alternate, HISTORY, historyOf, medianRow, printTable, type Row } from './fixtures';
 
 const ROUNDS = Number(option('--rounds') ?? 5);
+const ONLY = new Set((option('--only') ?? 'list,load,cold').split(','));
 const OUT = join(ROOT, 'dist', 'bench-web');
 const APP_DIR = join(OUT, 'app');
 const BARE_DIR = join(OUT, 'bare');
@@ -94,29 +95,28 @@ async function main() {
     };
 
     const rows: Row[] = [];
-    const firstRow = await alternate(
-      ROUNDS,
-      () => timeTo(app, '/receipts', FIRST_ROW, seedOf(app, thumb, session)),
-      () => timeTo(bare, '/list', FIRST_ROW, seedOf(bare, thumb)),
-    );
-    rows.push(
-      medianRow(`receipts list, ${HISTORY} receipts: open to first row`, firstRow, '≤ 1.2×'),
-    );
-
-    rows.push(
-      medianRow(
-        `loadReceipts, ${HISTORY} receipts, web binding`,
-        await loads(bare, thumb),
-        '≤ 1.5×',
-      ),
-    );
-
-    const cold = await alternate(
-      ROUNDS,
-      () => timeTo(app, '/', PAIRING_SCREEN),
-      () => timeTo(bare, '/', BARE_SCREEN),
-    );
-    rows.push(medianRow('cold start to first screen (fresh install)', cold, '≤ 1.2×'));
+    if (ONLY.has('list')) {
+      const firstRow = await alternate(
+        ROUNDS,
+        () => timeTo(app, '/receipts', FIRST_ROW, seedOf(app, thumb, session)),
+        () => timeTo(bare, '/list', FIRST_ROW, seedOf(bare, thumb)),
+      );
+      rows.push(
+        medianRow(`receipts list, ${HISTORY} receipts: open to first row`, firstRow, '≤ 1.2×'),
+      );
+    }
+    if (ONLY.has('load')) {
+      const load = await loads(bare, thumb);
+      rows.push(medianRow(`loadReceipts, ${HISTORY} receipts, web binding`, load, '≤ 1.5×'));
+    }
+    if (ONLY.has('cold')) {
+      const cold = await alternate(
+        ROUNDS,
+        () => timeTo(app, '/', PAIRING_SCREEN),
+        () => timeTo(bare, '/', BARE_SCREEN),
+      );
+      rows.push(medianRow('cold start to first screen (fresh install)', cold, '≤ 1.2×'));
+    }
 
     printTable(`Web build in Chromium, median of ${ROUNDS} (bare: bench/bare-app)`, rows);
   } finally {
