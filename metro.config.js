@@ -1,4 +1,4 @@
-// Metro's defaults for Expo, with one resolver fix.
+// Metro's defaults for Expo, with one resolver fix and inline requires.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,5 +11,28 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     moduleName === 'tslib' ? 'tslib/tslib.es6.js' : moduleName,
     platform,
   );
+
+// A module is evaluated where its import is first used rather than at start, so the first screen
+// does not wait for code it never runs. Kept eager: React, React Native (Metro's own list) and the
+// Expo packages whose import has side effects (babel-preset-expo's list).
+const NOT_INLINED = [
+  'React',
+  'react',
+  'react/jsx-dev-runtime',
+  'react/jsx-runtime',
+  'react-compiler-runtime',
+  'react-native',
+  'expo',
+  'expo-asset',
+  'expo-task-manager',
+];
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return {
+    ...options,
+    transform: { ...options.transform, inlineRequires: true, nonInlinedRequires: NOT_INLINED },
+  };
+};
 
 module.exports = config;

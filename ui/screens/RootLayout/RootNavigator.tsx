@@ -4,7 +4,7 @@ import { Geist_400Regular } from '@expo-google-fonts/geist/400Regular';
 import { Geist_500Medium } from '@expo-google-fonts/geist/500Medium';
 import { Geist_600SemiBold } from '@expo-google-fonts/geist/600SemiBold';
 import { Geist_700Bold } from '@expo-google-fonts/geist/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
@@ -21,6 +21,10 @@ const FONT_FACES = {
   GeistMono_400Regular,
   GeistMono_500Medium,
 };
+
+// Fetched while the rest of the app is still evaluated and first drawn, not only once this
+// navigator mounts; the hook below then finds the faces loaded (or joins the same loading).
+loadAsync(FONT_FACES).catch(() => {});
 
 const DARK_SCREEN = { contentStyle: { backgroundColor: colors.forest } };
 
