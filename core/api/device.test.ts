@@ -178,10 +178,11 @@ describe('operations', () => {
     await expect(listExpenseCategories(session)).rejects.toMatchObject({ kind: 'server' });
   });
 
-  it('gives the profile with its known members', async () => {
-    const profile = await getMe(session.apiBase, session.key);
-    expect(profile).toMatchObject({ employee_name: 'Rosa Quinn', expires_at: expect.any(String) });
-    expect(profile).not.toHaveProperty('employee_id');
+  it('gives the profile with members the app does not know', async () => {
+    expect(await getMe(session.apiBase, session.key)).toMatchObject({
+      employee_name: 'Rosa Quinn',
+      employee_id: expect.any(String),
+    });
     const { key } = await sim.control.issueKey();
     await sim.control.expireKey(key);
     await expect(getMe(sim.apiBase, key)).rejects.toMatchObject({

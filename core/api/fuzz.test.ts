@@ -96,13 +96,14 @@ const OPERATIONS: Operation[] = [
     template: 'me',
     list: false,
     call: (s) => getMe(s.apiBase, s.key),
+    // The profile is kept whole, so its other members only have to survive a round trip.
     valid: (v) =>
       v === undefined ||
-      shape({
-        employee_name: optional(isText),
-        company_name: optional(isText),
-        expires_at: optional(isTime),
-      })(v),
+      (isObject(v) &&
+        optional(isText)(v.employee_name) &&
+        optional(isText)(v.company_name) &&
+        optional(isTime)(v.expires_at) &&
+        JSON.stringify(JSON.parse(JSON.stringify(v))) === JSON.stringify(v)),
   },
   {
     name: 'listReceipts',

@@ -7,6 +7,7 @@
 import type {
   CardCandidate,
   ExpenseCategory,
+  JsonValue,
   MeProfile,
   Prefill,
   RemoteReceiptItem,
@@ -20,15 +21,37 @@ type Members = Record<string, unknown>;
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
 
-/** The employee profile with its known members; nothing when the answer is no object. */
+/**
+ * The employee profile, kept whole as the session compares it, but a known member of another type
+ * is left out and an unknown one only when it is plain JSON of modest depth and size.
+ */
 export function readMeProfile(value: unknown): MeProfile | undefined {
   const from = membersOf(value);
   if (!from) return undefined;
   const profile: MeProfile = {};
-  if (typeof from.employee_name === 'string') profile.employee_name = from.employee_name;
-  if (typeof from.company_name === 'string') profile.company_name = from.company_name;
-  if (isIsoDateTime(from.expires_at)) profile.expires_at = from.expires_at;
+  for (const [name, member] of Object.entries(from)) {
+    if (name === 'employee_name' || name === 'company_name') {
+      if (typeof member === 'string') profile[name] = member;
+    } else if (name === 'expires_at') {
+      if (isIsoDateTime(member)) profile.expires_at = member;
+    } else if (isSmallJson(member, PROFILE_MEMBER_DEPTH)) {
+      profile[name] = member;
+    }
+  }
   return profile;
+}
+
+const PROFILE_MEMBER_DEPTH = 8;
+const PROFILE_MEMBER_ITEMS = 256;
+
+/** Plain JSON no deeper than `depth`, with few entries; walks at most that far. */
+function isSmallJson(value: unknown, depth: number): value is JsonValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (depth <= 0 || typeof value !== 'object') return false;
+  const entries = Array.isArray(value) ? value : Object.values(value as Members);
+  if (entries.length > PROFILE_MEMBER_ITEMS) return false;
+  return entries.every((entry) => isSmallJson(entry, depth - 1));
 }
 
 /** What the back-end read; null when it sent no object. Members of another type are left out. */

@@ -274,10 +274,27 @@ describe('reading the stored session', () => {
     ['not JSON', '{"key": "0123'],
     ['JSON that is no record', '"0123456789ab.x"'],
     ['JSON null', 'null'],
+    [
+      'a record without its key',
+      '{"keyPrefix":"0123","serverId":"beta","apiBase":"x","pairedAt":"y"}',
+    ],
   ])('%s: no session', async (_, text) => {
     node.secureStore.items.clear();
     if (text !== undefined) node.secureStore.items.set(SESSION_ITEM, text);
     await expect(loadStoredSession()).resolves.toBeUndefined();
+  });
+
+  test('a stored profile member of the wrong type is dropped, the session kept', async () => {
+    const session = {
+      key: `${PREFIX}.${TAIL}`,
+      keyPrefix: PREFIX,
+      serverId: 'beta',
+      apiBase: 'https://beta.test/api',
+      pairedAt: '2026-01-15T10:00:00.000Z',
+      me: { employee_name: ['Ada'], expires_at: { at: 1 }, phone_label: 'Pixel' },
+    };
+    node.secureStore.items.set(SESSION_ITEM, JSON.stringify(session));
+    expect(await loadStoredSession()).toEqual({ ...session, me: { phone_label: 'Pixel' } });
   });
 
   test('a stored session reads back whole, and storing nothing deletes the item', async () => {

@@ -5,6 +5,7 @@
  */
 import { getMe, verifyKey } from '../api/device';
 import { VantryApiError } from '../api/errors';
+import { readMeProfile } from '../api/shapes';
 import type { MeProfile } from '../api/types';
 import { SERVER_ADDRESSES } from '../config';
 import { platform, type Clock } from '../platform';
@@ -134,10 +135,25 @@ export async function loadStoredSession(): Promise<Session | undefined> {
     const value: unknown = JSON.parse(text);
     // Valid JSON that is no object (a bare string, null) would fail on first use, at every start.
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    return value as Session;
+    return readSession(value as Record<string, unknown>);
   } catch {
     return undefined;
   }
+}
+
+const SESSION_TEXTS = ['key', 'keyPrefix', 'serverId', 'apiBase', 'pairedAt'] as const;
+
+/** A stored session as this app wrote it; a profile that no longer reads is dropped, not trusted. */
+function readSession(stored: Record<string, unknown>): Session | undefined {
+  if (!SESSION_TEXTS.every((name) => typeof stored[name] === 'string')) return undefined;
+  const session = stored as unknown as Session;
+  const { me: _me, meCheckedAt: _checked, ...rest } = session;
+  const me = readMeProfile(stored.me);
+  return {
+    ...rest,
+    ...(me && { me }),
+    ...(typeof stored.meCheckedAt === 'string' && { meCheckedAt: stored.meCheckedAt }),
+  };
 }
 
 const DAY_MS = 86_400_000;
