@@ -16,7 +16,9 @@ import {
   recordAlerts,
   type QueuedReceipt,
 } from '../ReceiptsScreen/testing';
+import { testId } from '../../testing/ids';
 
+const R1 = testId('r1');
 const env = screenTestEnv<MountedApp>({ resetSim: true });
 
 const CREATED = new Date(2026, 2, 10, 9, 5).toISOString();
@@ -48,9 +50,9 @@ function remote(state: string, analysisStatus = 'analyzed'): RemoteInfo {
 /** One receipt left on the phone, opened offline so it keeps the state the test gave it. */
 async function openLocal(receipt: Omit<QueuedReceipt, 'id' | 'createdAt'>) {
   env.node.network.setOnline(false);
-  await leaveOnPhone(env.node, [{ id: 'r1', createdAt: CREATED, ...receipt }]);
+  await leaveOnPhone(env.node, [{ id: R1, createdAt: CREATED, ...receipt }]);
   await pairWithSim(env.sim);
-  env.app = await openApp('/receipt/r1');
+  env.app = await openApp(`/receipt/${R1}`);
   await screen.findByRole('button', { name: 'Delete from this phone' });
   return env.app;
 }
@@ -132,11 +134,11 @@ describe('a receipt on the phone', () => {
     });
     expect(screen.getByText('Vantry answered with HTTP 500.')).toBeOnTheScreen();
     fireEvent.changeText(purposeInput()!, 'Team lunch');
-    expect(stores.receipts.getById('r1')?.suggestion).toEqual({ purpose: 'Team lunch' });
+    expect(stores.receipts.getById(R1)?.suggestion).toEqual({ purpose: 'Team lunch' });
     fireEvent.press(screen.getByRole('button', { name: 'Retry upload' }));
     expect(screen.getByText('Waiting')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Retry upload' })).toBeNull();
-    expect(stores.receipts.getById('r1')).toMatchObject({ status: 'waiting' });
+    expect(stores.receipts.getById(R1)).toMatchObject({ status: 'waiting' });
   });
 
   test('while uploading the suggestion is read-only', async () => {
@@ -145,11 +147,9 @@ describe('a receipt on the phone', () => {
       pathPrefix: '/device/v1/receipts',
       action: { type: 'delay', ms: 1500 },
     });
-    await leaveOnPhone(env.node, [
-      { id: 'r1', createdAt: CREATED, suggestion: { purpose: 'Taxi' } },
-    ]);
+    await leaveOnPhone(env.node, [{ id: R1, createdAt: CREATED, suggestion: { purpose: 'Taxi' } }]);
     await pairWithSim(env.sim);
-    env.app = await openApp('/receipt/r1');
+    env.app = await openApp(`/receipt/${R1}`);
     expect(await screen.findByText('Uploading')).toBeOnTheScreen();
     expect(screen.getByText('Taxi')).toBeOnTheScreen();
     expect(purposeInput()).toBeNull();
@@ -173,9 +173,9 @@ describe('a receipt on the phone', () => {
       ['Delete', 'destructive'],
     ]);
     alerts.press('Cancel');
-    expect(stores.receipts.getById('r1')).toBeDefined();
+    expect(stores.receipts.getById(R1)).toBeDefined();
     await act(async () => alerts.press('Delete'));
-    expect(stores.receipts.getById('r1')).toBeUndefined();
+    expect(stores.receipts.getById(R1)).toBeUndefined();
     expect(await screen.findByRole('header', { name: 'Receipts' })).toBeOnTheScreen();
   });
 });

@@ -9,6 +9,7 @@ import { renderApp, type MountedApp } from '../../testing/renderApp';
 import { timeOfDay } from './dayLabel';
 import ReceiptsScreen from './ReceiptsScreen';
 import { leaveOnPhone, listOutline, openApp, pairWithSim, type QueuedReceipt } from './testing';
+import { testId } from '../../testing/ids';
 
 const env = screenTestEnv<MountedApp>({ platformEachTest: false });
 
@@ -44,12 +45,12 @@ const label = (createdAt: string, rest: string) => `Receipt ${timeOfDay(createdA
 
 describe('day groups', () => {
   const queue: QueuedReceipt[] = [
-    { id: 'today', createdAt: local(2027, 3, 10, 0, 1) },
-    { id: 'yesterday', createdAt: local(2027, 3, 9, 23, 59), status: 'rejected' },
-    { id: 'jan', createdAt: local(2027, 1, 5, 9), pages: ['', ''] },
-    { id: 'dec', createdAt: local(2026, 12, 31, 18), pages: ['', '', ''] },
+    { id: testId('today'), createdAt: local(2027, 3, 10, 0, 1) },
+    { id: testId('yesterday'), createdAt: local(2027, 3, 9, 23, 59), status: 'rejected' },
+    { id: testId('jan'), createdAt: local(2027, 1, 5, 9), pages: ['', ''] },
+    { id: testId('dec'), createdAt: local(2026, 12, 31, 18), pages: ['', '', ''] },
     {
-      id: 'old',
+      id: testId('old'),
       createdAt: local(2021, 1, 5, 8),
       status: 'uploaded',
       remote: remote('held', { vendor: '  Old Mill ', amount: '12.5' }),
@@ -74,8 +75,13 @@ describe('day groups', () => {
   test('filters narrow the groups and report their selection', async () => {
     await openOffline([
       ...queue,
-      { id: 'done', createdAt: local(2027, 3, 8), status: 'uploaded', remote: remote('done') },
-      { id: 'reading', createdAt: local(2027, 3, 7), status: 'uploaded' },
+      {
+        id: testId('done'),
+        createdAt: local(2027, 3, 8),
+        status: 'uploaded',
+        remote: remote('done'),
+      },
+      { id: testId('reading'), createdAt: local(2027, 3, 7), status: 'uploaded' },
     ]);
     const rows = () => listOutline().filter((line) => !line.startsWith('#'));
     const cases: [string, RegExp[]][] = [
@@ -132,7 +138,7 @@ describe('empty views', () => {
   });
 
   test('receipts that all fail the filter say that instead', async () => {
-    await openOffline([{ id: 'w', createdAt: local(2027, 3, 10) }]);
+    await openOffline([{ id: testId('w'), createdAt: local(2027, 3, 10) }]);
     fireEvent.press(screen.getByRole('tab', { name: 'Done' }));
     expect(screen.getByText('Nothing here')).toBeOnTheScreen();
     expect(screen.getByText('No receipts match this filter.')).toBeOnTheScreen();
@@ -143,13 +149,13 @@ describe('empty views', () => {
 describe('row taps', () => {
   const queue: QueuedReceipt[] = [
     {
-      id: 'failed',
+      id: testId('failed'),
       createdAt: local(2027, 3, 10, 9),
       status: 'failed',
       error: 'Vantry answered with HTTP 500.',
     },
     {
-      id: 'rejected',
+      id: testId('rejected'),
       createdAt: local(2027, 3, 10, 8),
       status: 'rejected',
       error: 'Vantry only accepts JPEG, PNG or PDF files.',
@@ -165,8 +171,8 @@ describe('row taps', () => {
     expect(
       screen.getByRole('button', { name: label(queue[0].createdAt, '1 page, Waiting') }),
     ).toBeOnTheScreen();
-    expect(stores.receipts.getById('failed')).toMatchObject({ status: 'waiting' });
-    expect(stores.receipts.getById('failed')?.error).toBeUndefined();
+    expect(stores.receipts.getById(testId('failed'))).toMatchObject({ status: 'waiting' });
+    expect(stores.receipts.getById(testId('failed'))?.error).toBeUndefined();
     expect(screen.getByRole('header', { name: 'Receipts' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });

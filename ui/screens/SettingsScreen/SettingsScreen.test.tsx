@@ -15,6 +15,7 @@ import { testRouter } from 'expo-router/testing-library';
 import { renderApp, type MountedApp } from '../../testing/renderApp';
 import { restoreNodeFetch } from '../../testing/nodeFetch';
 import { initials } from './initials';
+import { testId } from '../../testing/ids';
 
 const KEY_PREFIX = '0123456789ab';
 const SESSION: Session = {
@@ -58,12 +59,12 @@ afterEach(async () => {
 });
 
 async function receipt(n: number, status: ReceiptStatus): Promise<Receipt> {
-  const page = await writeImage(join(node.root, 'receipts', `r${n}`, 'page-1.jpg'), {
+  const page = await writeImage(join(node.root, 'receipts', testId(`r${n}`), 'page-1.jpg'), {
     width: 40,
     height: 60,
   });
   return {
-    id: `r${n}`,
+    id: testId(`r${n}`),
     pages: [page],
     createdAt: `2026-01-1${n}T10:00:00.000Z`,
     source: 'scan',
