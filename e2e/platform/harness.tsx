@@ -107,7 +107,7 @@ const steps = {
 
   prepare: (pages: string[]) =>
     prepareUpload({
-      id: 'r4',
+      id: '1767225600000-r40000',
       pages,
       createdAt: '2026-01-05T10:00:00.000Z',
       source: 'scan',

@@ -245,7 +245,7 @@ function imagePlacement(ops: string): number[] {
 describe('PDF writer', () => {
   it('prints a two-page receipt as two Letter pages, each image centred and only scaled down', async () => {
     // 1200 × 1600 px is 900 × 1200 pt: scaled by 0.66 to 594 × 792. 800 × 400 px fits as 600 × 300.
-    const dir = `${origin}/__files/docs/receipts/r4`;
+    const dir = `${origin}/__files/docs/receipts/1767225600000-r40000`;
     const pages = [`${dir}/page-1.jpg`, `${dir}/page-2.jpg`];
     await store(pages[0], await makeImage({ width: 1200, height: 1600 }), 'image/jpeg');
     await store(pages[1], await makeImage({ width: 800, height: 400 }), 'image/jpeg');
