@@ -69,13 +69,21 @@ export async function loadReceipts(): Promise<Receipt[]> {
 
 /**
  * `loadReceipts` with what the receipts store needs besides: whether the index was read whole
- * and whether it should be written again. One index read and one batch check of first pages.
+ * and whether it should be written again. One index read, and one batch check of first pages
+ * (or one listing of the tree beside the read, where the binding has it).
  */
 export async function loadQueue(): Promise<LoadedQueue> {
   const fs = platform().fs;
   try {
-    const read = await indexFile().read();
     const base = receiptsDirUri();
+    // Where the whole tree comes in one pass, it comes beside the index read.
+    const [read, files] = await Promise.all([
+      indexFile().read(),
+      fs.filesBelow?.(base).then(
+        (uris) => new Set(uris),
+        () => undefined,
+      ),
+    ]);
     const repaired = { value: read.stale };
     const seen = new Set<string>();
     const candidates: Receipt[] = [];
@@ -88,7 +96,10 @@ export async function loadQueue(): Promise<LoadedQueue> {
       seen.add(receipt.id);
       candidates.push(receipt);
     }
-    const present = await fs.existsMany(candidates.map((r) => r.pages[0])).catch(() => undefined);
+    const firstPages = candidates.map((r) => r.pages[0]);
+    const present = files
+      ? firstPages.map((page) => files.has(page))
+      : await fs.existsMany(firstPages).catch(() => undefined);
     const receipts = present ? candidates.filter((_, i) => present[i]) : candidates;
     if (receipts.length !== candidates.length) repaired.value = true;
     return { receipts, whole: read.whole && present !== undefined, repaired: repaired.value };

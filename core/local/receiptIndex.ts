@@ -69,8 +69,7 @@ export class IndexFile {
   }
 
   private async readNow(): Promise<IndexRead> {
-    const primary = await this.readCopy(this.uri);
-    const spare = await this.readCopy(this.temp);
+    const [primary, spare] = await Promise.all([this.readCopy(this.uri), this.readCopy(this.temp)]);
     this.recovery = [];
     if (spare.kind === 'whole') {
       // A complete temporary file is only left by a replace cut off before it finished: it holds

@@ -13,6 +13,11 @@ export interface FileSystem {
   existsMany(uris: readonly string[]): Promise<boolean[]>;
   /** Names of the entries directly inside a directory, in no set order; none when it is missing. */
   list(uri: string): Promise<string[]>;
+  /**
+   * URIs of every file anywhere below a directory, from one pass. Only bindings that can list a
+   * whole tree at once offer it; elsewhere `existsMany` is the cheaper check.
+   */
+  filesBelow?(uri: string): Promise<string[]>;
   /** Creates an empty file (parent directory must exist); an existing file is left as it is. */
   createFile(uri: string): Promise<void>;
   /** Creates the file when missing and replaces its whole content. */

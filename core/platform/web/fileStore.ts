@@ -48,6 +48,8 @@ export interface FileStore {
   hasMany(paths: readonly (string | undefined)[]): Promise<boolean[]>;
   /** Names of the entries directly inside a folder path, in one read-only transaction. */
   childNames(path: string): Promise<string[]>;
+  /** Paths of every file anywhere below a folder path, in one read-only transaction. */
+  filesBelow(path: string): Promise<string[]>;
   /** Runs `work` in one read-write transaction; it commits only when `work` succeeds. */
   transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>;
   /** A file's content: from the store for its own URIs, else fetched (blob:, data:, http). */
@@ -190,6 +192,15 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
     return names;
   };
 
+  const filesBelow = async (path: string): Promise<string[]> => {
+    const tx = (await db()).transaction(STORE_NAME, 'readonly');
+    const store = tx.objectStore(STORE_NAME);
+    const range = IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+    // Folders are entries too; their keys are told apart by the key that follows them.
+    const keys = (await request<IDBValidKey[]>(store.getAllKeys(range))).map(String);
+    return keys.filter((key, i) => !keys[i + 1]?.startsWith(`${key}/`));
+  };
+
   return {
     origin,
     uriOf,
@@ -197,6 +208,7 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
     get,
     hasMany,
     childNames,
+    filesBelow,
     transaction,
 
     async readBlob(uri) {

@@ -27,6 +27,11 @@ export function createWebFileSystem(store: FileStore): FileSystem {
       return path === undefined ? [] : store.childNames(path);
     },
 
+    async filesBelow(uri) {
+      const path = store.pathOf(uri);
+      return path === undefined ? [] : (await store.filesBelow(path)).map(store.uriOf);
+    },
+
     async createFile(uri) {
       const path = inside(uri);
       await store.transaction(async (tx) => {
