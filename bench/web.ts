@@ -14,7 +14,7 @@
  * Each run gets a fresh browser context: empty cache, storage seeded only where a figure needs it.
  * The two builds go to dist/bench-web (never dist/web, which the browser tests use).
  *
- * Run: npx tsx bench/web.ts [--rounds 5] [--no-build] [--only list,load,cold]
+ * Run: npx tsx bench/web.ts [--rounds 9] [--no-build] [--only list,load,cold]
  */
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -40,7 +40,7 @@ import { ROOT } from '../e2e/harness/build';
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
 import { alternate, HISTORY, historyOf, medianRow, printTable, type Row } from './fixtures';
 
-const ROUNDS = Number(option('--rounds') ?? 5);
+const ROUNDS = Number(option('--rounds') ?? 9);
 const ONLY = new Set((option('--only') ?? 'list,load,cold').split(','));
 const OUT = join(ROOT, 'dist', 'bench-web');
 const APP_DIR = join(OUT, 'app');
