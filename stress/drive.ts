@@ -25,3 +25,22 @@ export async function quiet(store: ReceiptsStore, ms = 8_000): Promise<boolean> 
     clearTimeout(timer);
   }
 }
+
+export class Hung extends Error {
+  constructor(what: string) {
+    super(`${what} never finished`);
+  }
+}
+
+/** `work`, or a `Hung` failure when it takes longer than `ms` of real time. */
+export async function within<T>(work: Promise<T>, what: string, ms = 10_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Hung(what)), ms);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -13,10 +13,11 @@ import * as device from '../core/api/device';
 import { CategoriesStore } from '../core/categories/categoriesStore';
 import type { Session } from '../core/records';
 import { ReceiptsStore, UPLOAD_GAP_MS } from '../core/sync/receiptsStore';
+import { drain } from '../core/sync/testHarness';
 import { ManualClock } from '../core/testing/manualClock';
 import { SessionDouble } from '../core/testing/sessionDouble';
 import { AnswerMaker, type Endpoint, type FuzzAnswer } from './answers';
-import { quickApi, quiet } from './drive';
+import { Hung, quickApi, quiet, within } from './drive';
 import { installStressPlatform, PageMaker, sessionFor } from './fixtures';
 import type { Random } from './random';
 import {
@@ -148,25 +149,22 @@ async function fuzzBatch(
   const unsubscribe = store.subscribe(watch);
   const stopCategories = categories.start();
   try {
-    await store.whenIdle();
+    await within(store.whenIdle(), 'the load');
     for (let i = 0; i < 3; i++) {
       const page = pages.write(`fuzz-${root}-${i}`);
       await clock.advance(1000);
-      await store.save([page.uri], 'scan');
+      await within(store.save([page.uri], 'scan'), 'a save');
     }
     node.network.setOnline(true);
     for (let step = 0; step < 12; step++) {
-      if (!(await quiet(store))) {
-        tally.hangs += 1;
-        return;
-      }
+      if (!(await quiet(store))) throw new Hung('an exchange');
       // Auth answers pause everything; the employee pairs again, and the fuzzing goes on.
       if (auth.getSnapshot().authProblem) auth.setAuthProblem(undefined);
       if (step === 6) void store.refreshAll();
       if (step === 8) for (const r of store.getSnapshot().receipts) void store.refresh(r.id);
       await clock.advance(step < 4 ? UPLOAD_GAP_MS : 4_000);
     }
-    await quiet(store);
+    if (!(await quiet(store))) throw new Hung('the last exchanges');
     renderReceipts(store.getSnapshot().receipts, clock.now(), findings);
     const stuck = await store
       .whenQuiet()
@@ -194,18 +192,25 @@ async function fuzzBatch(
 
     // A write after all that must still land where the next start reads it.
     node.network.setOnline(false);
-    const last = await store
-      .save([pages.write(`fuzz-${root}-last`).uri], 'scan')
-      .catch(() => undefined);
-    await store.whenIdle();
+    const last = await within(
+      store.save([pages.write(`fuzz-${root}-last`).uri], 'scan'),
+      'the last save',
+    ).catch((error: unknown) => {
+      if (error instanceof Hung) throw error;
+      return undefined;
+    });
+    // A run may still sleep on its gap between two receipts: the clock must move it on.
+    await within(drain(store, clock), 'the last run');
     if (!last || !(await foundAfterRestart(root, session, last.id))) tally.stoppedWrites += 1;
   } catch (error) {
-    findings.crashes.push(`batch: ${error instanceof Error ? error.message : String(error)}`);
+    if (error instanceof Hung) tally.hangs += 1;
+    else findings.crashes.push(`batch: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     unsubscribe();
     stopCategories();
-    await store.dispose();
-    await categories.whenFilesSettled();
+    // A store that cannot settle is left behind: the next batch has its own platform and files.
+    await within(store.dispose(), 'disposing').catch(() => undefined);
+    await within(categories.whenFilesSettled(), 'the category file').catch(() => undefined);
     await node.dispose();
     rmSync(root, { recursive: true, force: true });
   }
@@ -220,10 +225,10 @@ async function foundAfterRestart(root: string, session: Session, id: string): Pr
   node.network.setOnline(false);
   const store = new ReceiptsStore({ sessionSource: new SessionDouble(session), clock });
   try {
-    await store.whenIdle();
+    await within(store.whenIdle(), 'the load after a restart');
     return store.getById(id) !== undefined;
   } finally {
-    await store.dispose();
+    await within(store.dispose(), 'disposing').catch(() => undefined);
     await node.dispose();
   }
 }

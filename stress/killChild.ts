@@ -62,6 +62,9 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
+  // A parent that died (rather than killed us) closes our stdin: never outlive it.
+  process.stdin.on('end', () => process.exit(4));
+  process.stdin.resume();
   const acks = openSync(required(process.env.STRESS_ACKS, 'STRESS_ACKS'), 'a');
   const pages = await PageMaker.create(required(process.env.STRESS_PAGES, 'STRESS_PAGES'));
   const round = required(process.env.STRESS_ROUND, 'STRESS_ROUND');

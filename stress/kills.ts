@@ -159,7 +159,7 @@ function killRound(
     const child = spawn(process.execPath, ['--require', 'tsx/cjs', CHILD], {
       cwd: ROOT,
       env: { ...env, STRESS_ROUND: String(round) },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     let acks = 0;
     let killed = false;
@@ -198,7 +198,7 @@ function verifyRound(env: NodeJS.ProcessEnv): Promise<VerifyReport> {
     const child = spawn(process.execPath, ['--require', 'tsx/cjs', CHILD], {
       cwd: ROOT,
       env: { ...env, STRESS_MODE: 'verify' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';
     let err = '';

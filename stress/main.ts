@@ -83,6 +83,12 @@ async function main(): Promise<number> {
   watchUnhandledRejections();
   const random = new Random(options.seed);
   const sim = await startSim({ analysisDelayMs: 200 });
+  // An interrupted run still stops its simulator.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void sim.stop().finally(() => process.exit(130));
+    });
+  }
   const rows: Row[] = [];
   const started = Date.now();
   try {
