@@ -25,7 +25,7 @@ import { drain } from '../core/sync/testHarness';
 import { ManualClock } from '../core/testing/manualClock';
 import { SessionDouble } from '../core/testing/sessionDouble';
 import type { SimHandle } from '../core/testing/sim';
-import { quiet } from './drive';
+import { quiet, within } from './drive';
 import { freshSession, installStressPlatform, PageMaker, sha256OfFile } from './fixtures';
 import { recordingFileSystem, type RecordedCall } from './fsWrappers';
 import type { Random } from './random';
@@ -170,7 +170,7 @@ async function runCase(
     saved = (
       await first.store.save([pages.write(`index-${dir}-z`).uri], 'scan').catch(() => undefined)
     )?.id;
-    await first.store.whenIdle();
+    await within(drain(first.store, first.clock), 'the run after the last save');
   } catch (error) {
     result.crashed ??= error instanceof Error ? error.message : String(error);
   } finally {

@@ -13,7 +13,7 @@ import { ReceiptsStore } from '../core/sync/receiptsStore';
 import { ManualClock } from '../core/testing/manualClock';
 import { SessionDouble } from '../core/testing/sessionDouble';
 import type { SimHandle } from '../core/testing/sim';
-import { quickApi, quiet } from './drive';
+import { quickApi, quiet, within } from './drive';
 import { freshSession, installStressPlatform, PageMaker, sha256OfFile } from './fixtures';
 import { startFaultProxy, startTrap, type FaultKind } from './proxy';
 import type { Random } from './random';
@@ -122,12 +122,14 @@ export async function runStorm(options: StormOptions): Promise<Row[]> {
     await store.dispose();
     await node.dispose();
     node = installStressPlatform({ root, clock });
+    // Only the load is looked at: a run it might start would sleep on the manual clock.
+    node.network.setOnline(false);
     store = new ReceiptsStore({
       sessionSource: new SessionDouble(session),
       clock,
       api: quickApi(),
     });
-    await store.whenIdle();
+    await within(store.whenIdle(), 'the load after a restart');
     const afterRestart = new Set(store.getSnapshot().receipts.map((r) => r.id));
     const lostOnRestart = [...saved.keys()].filter((id) => !afterRestart.has(id));
 
