@@ -401,7 +401,8 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     const { session, authProblem } = this.sessionSource.getSnapshot();
     if (!this.online || !session || authProblem || this.pause || this.loading) return;
     if (!this.local.some(this.isTakeable)) return;
-    void this.run(session);
+    // A run records every upload's outcome itself; only a throwing listener could get here.
+    void this.run(session).catch(() => undefined);
   }
 
   /** Waiting, and saved for good: a receipt whose save may still fail is not sent. */

@@ -48,7 +48,7 @@ export interface FileStore {
   hasMany(paths: readonly (string | undefined)[]): Promise<boolean[]>;
   /** Names of the entries directly inside a folder path, in one read-only transaction. */
   childNames(path: string): Promise<string[]>;
-  /** Paths of every file anywhere below a folder path, in one read-only transaction. */
+  /** Paths of every file (and empty folder) below a folder path, in one read-only transaction. */
   filesBelow(path: string): Promise<string[]>;
   /** Runs `work` in one read-write transaction; it commits only when `work` succeeds. */
   transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>;
