@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { OUT_DIR, openApp, screenshot, type AppSession } from './harness/app';
 import { measureLayout, sizeName, VIEWPORTS, type Viewport } from './harness/layout';
-import { chooseCustomServer, chooseFiles, inOrder, receiptPhoto } from './harness/steps';
+import { chooseCustomServer, chooseFiles, dialog, inOrder, receiptPhoto } from './harness/steps';
 
 const PHOTOGRAPHED = ['412x915', '360x640'];
 // A white page fills the fake camera: the usual picture behind the key scanner's top bar.
@@ -57,7 +57,11 @@ step('the pairing screen, with the custom server open and an error after â€œgoâ€
     await field.press('Enter');
     const error = page.getByRole('alert');
     await error.waitFor();
-    await page.waitForTimeout(400);
+    if (PHOTOGRAPHED.includes(sizeName(size))) {
+      await screenshot(page, `pairing-error-${sizeName(size)}`);
+    } else {
+      await page.waitForTimeout(400);
+    }
     const box = await error.boundingBox();
     if (!box || box.y < 0 || box.y + box.height > size.height) {
       note('pairing-error', size, [
@@ -105,6 +109,12 @@ step('the review screen with two pages', async () => {
   ]);
   await page.getByLabel('Page 1 of 2').waitFor();
   await atEachSize(page, 'review');
+
+  await page.getByRole('button', { name: 'Expense category: none' }).click();
+  await page.getByRole('radio', { name: 'No category' }).waitFor();
+  await atEachSize(page, 'category-sheet');
+  await page.getByRole('radio', { name: 'No category' }).click();
+  await page.getByRole('radio', { name: 'No category' }).waitFor({ state: 'hidden' });
 });
 
 step('the receipts list with the banner and a waiting receipt', async () => {
@@ -128,6 +138,13 @@ step('the settings screen with the banner', async () => {
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByText('Robin Meier', { exact: true }).waitFor();
   await atEachSize(page, 'settings');
+
+  await page.getByRole('button', { name: 'Disconnect this phone' }).click();
+  const confirm = dialog(page, 'Disconnect this phone?');
+  await confirm.waitFor();
+  await atEachSize(page, 'dialog');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await confirm.waitFor({ state: 'hidden' });
 });
 
 describe('nothing overlaps and every control is large enough', () => {
@@ -137,9 +154,11 @@ describe('nothing overlaps and every control is large enough', () => {
     'key-scanner',
     'scan',
     'review',
+    'category-sheet',
     'receipts',
     'detail',
     'settings',
+    'dialog',
   ];
   test.each(screens.flatMap((screen) => VIEWPORTS.map((size) => `${screen} at ${sizeName(size)}`)))(
     '%s',

@@ -146,6 +146,7 @@ function CategorySheet({
     >
       <View style={styles.modalRoot}>
         <Pressable
+          testID="sheet-backdrop"
           style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP }]}
           onPress={onClose}
           accessibilityRole="button"

@@ -42,6 +42,7 @@ export async function measureLayout(page: Page): Promise<LayoutReport> {
     const CONTROLS =
       '[role=button],[role=tab],[role=radio],[role=link],[role=checkbox],[role=switch],button,a[href],input,textarea,select';
     const NOTICES = '[role=alert]';
+    const BACKDROP = '[data-testid=sheet-backdrop]';
     const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
 
     type Rect = { left: number; top: number; right: number; bottom: number };
@@ -101,8 +102,12 @@ export async function measureLayout(page: Page): Promise<LayoutReport> {
       return `${role} “${label}”`;
     };
 
+    // While a modal is open only it can be reached; the topmost one counts.
+    const modals = Array.from(document.querySelectorAll('[aria-modal=true]')).filter(shown);
+    const layer = modals[modals.length - 1];
     const items = Array.from(document.querySelectorAll(`${CONTROLS},${NOTICES}`))
       .filter(shown)
+      .filter((el) => !layer || layer.contains(el))
       .map((el) => ({ el, control: el.matches(CONTROLS), rect: drawn(el) }))
       .filter((item) => !empty(item.rect));
 
@@ -113,6 +118,8 @@ export async function measureLayout(page: Page): Promise<LayoutReport> {
         const b = items[j];
         // A button inside a notice, or a control inside another, belongs to it.
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // A backdrop lies under its sheet by design: a tap beside the sheet closes it.
+        if (a.el.matches(BACKDROP) || b.el.matches(BACKDROP)) continue;
         const shared = intersect(a.rect, b.rect);
         if (empty(shared)) continue;
         const w = Math.round(shared.right - shared.left);
