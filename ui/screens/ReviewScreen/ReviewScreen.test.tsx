@@ -197,17 +197,21 @@ describe('page tools', () => {
     expect(alerts.calls.map((c) => [c.title, c.message])).toEqual(alert ? [alert] : []);
   });
 
-  test('a failed rotation says what went wrong and keeps the page', async () => {
+  test('a failed rotation says so in plain words and keeps the page', async () => {
     const missing = `file://${env.node.cacheDir}/gone.jpg`;
     await review([missing]);
     const alerts = recordAlerts();
     press('Rotate');
     await toolsIdle();
     expect(draft()!.pages).toEqual([missing]);
+    // The image library's own text (a path, an error class) is not for the employee.
     expect(alerts.calls).toEqual([
-      { title: 'Something went wrong', message: expect.any(String), buttons: undefined },
+      {
+        title: 'Something went wrong',
+        message: 'The page could not be changed and stays as it was. Please try again.',
+        buttons: undefined,
+      },
     ]);
-    expect(alerts.calls[0].message).not.toBe('');
   });
 
   test('while a tool runs, the other tools, the fields and saving are inactive', async () => {

@@ -27,6 +27,7 @@ import { ToolButton } from './ToolButton';
 
 const NO_PAGES: readonly string[] = [];
 const NOTE_ONLINE = 'Sent to Vantry right away — or automatically once you’re back online.';
+const TOOL_FAILED = 'The page could not be changed and stays as it was. Please try again.';
 const NOTE_OFFLINE = 'You’re offline — it goes to Vantry automatically once you’re back online.';
 
 /** The scan draft page by page, with its tools and the suggestion, before it becomes a receipt. */
@@ -66,7 +67,8 @@ export default function ReviewScreen() {
     try {
       await tool();
     } catch (raised) {
-      showDialog('Something went wrong', raised instanceof Error ? raised.message : String(raised));
+      // An image or file error's own text means nothing to the employee.
+      showDialog('Something went wrong', messageForPeople(raised, TOOL_FAILED));
     } finally {
       busyRef.current = false;
       setBusy(false);
