@@ -2,6 +2,7 @@ import {
   errorFromResponse,
   messageForPeople,
   networkError,
+  PeopleError,
   TimeLimitReached,
   VantryApiError,
 } from './errors';
@@ -170,6 +171,11 @@ describe('messageForPeople', () => {
       FALLBACK,
     ],
     ['a file error', new Error('No such file: file:///data/receipts/1/page-1.jpg'), FALLBACK],
+    [
+      'one of the app’s own sentences',
+      new PeopleError('A receipt needs at least one page.'),
+      'A receipt needs at least one page.',
+    ],
     ['an API error without a text', new VantryApiError(' ', 'server', 0), FALLBACK],
     ['a raised text', 'boom', FALLBACK],
     ['nothing', undefined, FALLBACK],

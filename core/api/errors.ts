@@ -139,13 +139,19 @@ export const isRedirect = (status: number): boolean => status >= 300 && status <
 
 /**
  * The text a dialog may show for a failure: an API error's message, which is always one of the
- * app's sentences or the back-end's own `msg`; anything else (a parse failure, a file error) has
+ * app's sentences or the back-end's own `msg`, or a `PeopleError`'s; anything else (a parse failure, a file error) has
  * a technical text the employee cannot act on, so the dialog's own calm text stands in.
  */
 export function messageForPeople(failure: unknown, fallback: string): string {
-  return failure instanceof VantryApiError && failure.message.trim() !== ''
+  return (failure instanceof VantryApiError || failure instanceof PeopleError) &&
+    failure.message.trim() !== ''
     ? failure.message
     : fallback;
+}
+
+/** A failure of the app's own whose message was written for the employee, not for a developer. */
+export class PeopleError extends Error {
+  override readonly name = 'PeopleError';
 }
 
 /**

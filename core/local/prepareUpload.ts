@@ -1,3 +1,4 @@
+import { PeopleError } from '../api/errors';
 import { joinUri, platform, type ImageAction } from '../platform';
 import type { Receipt } from '../records';
 import { guessExtension, receiptDir } from './receiptFiles';
@@ -24,7 +25,7 @@ const HEADER_BASE64_CHARS = 65536;
 /** The one file to send for a local receipt, converting and caching as needed. */
 export async function prepareUpload(receipt: Receipt): Promise<PreparedUpload> {
   const { pages } = receipt;
-  if (pages.length === 0) throw new Error('This receipt has no pages to upload.');
+  if (pages.length === 0) throw new PeopleError('This receipt has no pages to upload.');
   await checkPagesExist(pages);
   if (pages.length === 1) {
     const page = pages[0];
@@ -134,7 +135,7 @@ async function printPages(pages: string[]): Promise<string> {
 async function checkPagesExist(pages: string[]): Promise<void> {
   const { fs } = platform();
   for (const page of pages) {
-    if (!(await fs.exists(page))) throw new Error(MISSING_PAGE_MESSAGE);
+    if (!(await fs.exists(page))) throw new PeopleError(MISSING_PAGE_MESSAGE);
   }
 }
 

@@ -4,7 +4,7 @@
  * loop; the run flag is the only guard against two uploads at once.
  */
 import * as device from '../api/device';
-import { VantryApiError } from '../api/errors';
+import { PeopleError, VantryApiError } from '../api/errors';
 import type { ListAnswer, RemoteReceiptItem, UploadResult, WireId } from '../api/types';
 import * as receiptFiles from '../local/receiptFiles';
 import type { IndexWriter } from '../local/receiptIndex';
@@ -180,7 +180,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   save = (pages: string[], source: ReceiptSource, suggestion?: Suggestion): Promise<Receipt> =>
     this.track(
       (async () => {
-        if (pages.length === 0) throw new Error('A receipt needs at least one page.');
+        if (pages.length === 0) throw new PeopleError('A receipt needs at least one page.');
         const id = receiptFiles.newReceiptId();
         this.saving.add(id);
         let added = false;
@@ -460,7 +460,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       const result = await this.api.uploadFile(session, file.uri, file.mimeType, sent);
       if (this.disposed) return 'end';
       const remote = result && storedRemote(remoteAfterUpload(result, this.clock.now()));
-      if (!remote) throw new Error('The upload answer has no item id.');
+      if (!remote) throw new PeopleError('The upload answer has no item id.');
       this.patchReceipt(receipt.id, { status: 'uploaded', remote });
       return 'next';
     } catch (failure) {
