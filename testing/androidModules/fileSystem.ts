@@ -126,6 +126,15 @@ export class Directory {
     }
     for (const dir of made) tree.set(dir, { kind: 'dir' });
   }
+  // Directory.ts list() over FileSystemDirectory.kt listAsRecords (:108-123): direct children
+  // only, a directory's URI ending in "/"; a missing directory throws (validateType).
+  list(): (File | Directory)[] {
+    if (!this.exists) throw new CodedError(`'${this.uri}' is not a directory`);
+    const prefix = norm(this.uri) + '/';
+    return [...tree.entries()]
+      .filter(([key]) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+      .map(([key, node]) => (node.kind === 'dir' ? new Directory(`${key}/`) : new File(key)));
+  }
   delete(): void {
     if (!this.exists) throw new CodedError(`failed to delete '${this.uri}'`);
     const prefix = norm(this.uri);
@@ -139,7 +148,10 @@ export const Paths = {
   document: { uri: 'file:///data/user/0/com.vantry.expense/files/' },
   cache: { uri: 'file:///data/user/0/com.vantry.expense/cache/' },
   // Paths.info reports files and directories alike.
-  info: (uri: string) => ({ exists: tree.has(norm(uri)), isDirectory: tree.get(norm(uri))?.kind === 'dir' }),
+  info: (uri: string) => ({
+    exists: tree.has(norm(uri)),
+    isDirectory: tree.get(norm(uri))?.kind === 'dir',
+  }),
 };
 
 export const UploadType = { BINARY_CONTENT: 0, MULTIPART: 1 };

@@ -67,6 +67,32 @@ describe('file system', () => {
     await native.fs.deleteDirectory(`${DOCS}receipts/1-a`);
     expect(await native.fs.exists(`${DOCS}receipts/1-a`)).toBe(false);
   });
+
+  test('one listing and one batch check answer for many files', async () => {
+    await native.fs.makeDirectory(`${DOCS}receipts/1-a`);
+    putFile(`${DOCS}receipts/1-a/page-1.jpg`, 'a');
+    await native.fs.makeDirectory(`${DOCS}receipts/2-b`);
+    expect((await native.fs.list(`${DOCS}receipts`)).sort()).toEqual(['1-a', '2-b']);
+    expect(await native.fs.list(`${DOCS}nothing-here`)).toEqual([]);
+    expect(
+      await native.fs.existsMany([
+        `${DOCS}receipts/1-a/page-1.jpg`,
+        `${DOCS}receipts/2-b/page-1.jpg`,
+      ]),
+    ).toEqual([true, false]);
+  });
+
+  test.each([
+    ['the document directory itself', DOCS],
+    ['a folder above it', `${DOCS}receipts/%2e%2e/%2E%2E`],
+    ['an encoded dot segment', `${DOCS}receipts/%2e%2e`],
+    ['a file of the system', 'file:///etc/hostname'],
+  ])('refuses to delete %s', async (_, uri) => {
+    putFile(`${DOCS}receipts-v3.json`, '[]');
+    await expect(native.fs.deleteDirectory(uri)).rejects.toThrow(/outside the app/);
+    await expect(native.fs.deleteFile(uri)).rejects.toThrow(/outside the app/);
+    expect(fileBytes(`${DOCS}receipts-v3.json`)).toBeDefined();
+  });
 });
 
 describe('HTTP', () => {
