@@ -169,7 +169,7 @@ async function preparation(pool: PagePool): Promise<{ times: number[]; pdfs: Buf
     const times: number[] = [];
     const pdfs: Buffer[] = [];
     for (let i = 0; i <= DISTINCT_PDFS; i++) {
-      const receipt = receiptWithPages(`1700000000000-prep${i}`, pool, MULTI_PAGE);
+      const receipt = receiptWithPages(`1700000000000-prep0${i}`, pool, MULTI_PAGE);
       const took = await timed(async () => {
         const { uri } = await prepareUpload(receipt);
         pdfs.push(readFileSync(fileURLToPath(uri)));
