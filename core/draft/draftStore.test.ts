@@ -96,26 +96,3 @@ test('a record a screen holds stays as it was', () => {
   expect(held).toStrictEqual({ pages: ['a', 'b'], source: 'scan' });
   expect(store.getSnapshot().draft).toStrictEqual({ pages: ['r', 'c'], source: 'scan' });
 });
-
-describe('pages the draft lets go of', () => {
-  test('are deleted on replace, remove, a new start and clear; kept pages are not', async () => {
-    const deleted: string[] = [];
-    const store = new DraftStore({
-      fs: {
-        deleteFile: async (uri) => {
-          deleted.push(uri);
-          if (uri === 'b') throw new Error('already gone');
-        },
-      },
-    });
-    store.start(['a', 'b', 'c'], 'scan');
-    store.replacePage(0, 'a2');
-    store.removePage(1);
-    store.addPages(['d']);
-    expect(deleted).toEqual(['a', 'b']);
-    store.start(['c', 'e'], 'scan');
-    store.clear();
-    expect(deleted).toEqual(['a', 'b', 'a2', 'd', 'c', 'e']);
-    expect(store.getSnapshot().draft).toBeUndefined();
-  });
-});

@@ -1,4 +1,3 @@
-import type { FileSystem } from '../platform';
 import type { ReceiptSource, Suggestion } from '../records';
 import { Store } from '../store';
 
@@ -14,25 +13,14 @@ export interface DraftState {
   draft: Draft | undefined;
 }
 
-export interface DraftStoreOptions {
-  /**
-   * Where dropped pages are deleted. Capture leaves every page as a temporary file of its own, and
-   * a saved receipt holds copies, so a page the draft lets go of is nobody's any more.
-   */
-  fs?: Pick<FileSystem, 'deleteFile'>;
-}
-
 /**
  * Holds at most one draft. Every operation builds a new record from the draft as it stands now,
  * so several calls from one handler all apply, and a record a screen holds is never changed.
  * The operations are bound once, so screens may keep them across redraws.
  */
 export class DraftStore extends Store<DraftState> {
-  private readonly fs: Pick<FileSystem, 'deleteFile'> | undefined;
-
-  constructor(options: DraftStoreOptions = {}) {
+  constructor() {
     super({ draft: undefined });
-    this.fs = options.fs;
   }
 
   private get draft(): Draft | undefined {
@@ -40,10 +28,7 @@ export class DraftStore extends Store<DraftState> {
   }
 
   private put(draft: Draft | undefined): void {
-    const dropped = this.draft?.pages.filter((page) => !draft?.pages.includes(page)) ?? [];
     this.setState({ draft });
-    // A page that cannot be deleted (already gone, or not the app's to delete) is simply left.
-    for (const page of dropped) this.fs?.deleteFile(page).catch(() => {});
   }
 
   start = (pages: string[], source: ReceiptSource): void => {
