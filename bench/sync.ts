@@ -259,7 +259,13 @@ async function buildFixture(
       await writeHistoryPages(history);
       await saveIndex(history);
     }
-    const store = new ReceiptsStore({ sessionSource: new SessionDouble(undefined) });
+    const store = new ReceiptsStore({
+      sessionSource: new SessionDouble(undefined),
+      clock: node.platform.clock,
+      network: node.network,
+      lifecycle: node.lifecycle,
+    });
+    store.start();
     await store.whenIdle();
     let pdf = 0;
     for (let i = 0; i < spec.receipts; i++) {
@@ -302,7 +308,13 @@ async function appDrain(fixture: Fixture, warmPrinter: boolean): Promise<Drain> 
     node.lifecycle.set('background');
     node.network.setOnline(false);
     const session = await freshSession();
-    store = new ReceiptsStore({ sessionSource: new SessionDouble(session) });
+    store = new ReceiptsStore({
+      sessionSource: new SessionDouble(session),
+      clock: node.platform.clock,
+      network: node.network,
+      lifecycle: node.lifecycle,
+    });
+    store.start();
     await store.whenIdle();
     if (warmPrinter) await node.platform.printer.printToPdf('<p>warm</p>');
 

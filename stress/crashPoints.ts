@@ -171,7 +171,13 @@ async function life(
   });
   node.lifecycle.set('background');
   node.network.setOnline(false);
-  const store = new ReceiptsStore({ sessionSource: new SessionDouble(scene.session), clock });
+  const store = new ReceiptsStore({
+    sessionSource: new SessionDouble(scene.session),
+    clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
+  });
+  store.start();
   try {
     await store.whenIdle();
     const acked = await act(store, clock, node);
@@ -203,7 +209,13 @@ async function healthyStart(scene: Scene): Promise<Set<string>> {
   });
   node.lifecycle.set('background');
   node.network.setOnline(false);
-  const store = new ReceiptsStore({ sessionSource: new SessionDouble(scene.session), clock });
+  const store = new ReceiptsStore({
+    sessionSource: new SessionDouble(scene.session),
+    clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
+  });
+  store.start();
   try {
     await store.whenIdle();
     return new Set(store.getSnapshot().receipts.map((r) => r.id));

@@ -129,7 +129,14 @@ async function fuzzBatch(
   const node = installStressPlatform({ root, clock });
   node.network.setOnline(false);
   const auth = new SessionDouble(session);
-  const store = new ReceiptsStore({ sessionSource: auth, clock, api: quickApi() });
+  const store = new ReceiptsStore({
+    sessionSource: auth,
+    clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
+    api: quickApi(),
+  });
+  store.start();
   const categories = new CategoriesStore({ sessionSource: auth, clock });
   const findings = emptyFindings();
   const linkedTo = new Map<string, string>();
@@ -223,7 +230,13 @@ async function foundAfterRestart(root: string, session: Session, id: string): Pr
   const clock = new ManualClock(Date.now());
   const node = installStressPlatform({ root, clock });
   node.network.setOnline(false);
-  const store = new ReceiptsStore({ sessionSource: new SessionDouble(session), clock });
+  const store = new ReceiptsStore({
+    sessionSource: new SessionDouble(session),
+    clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
+  });
+  store.start();
   try {
     await within(store.whenIdle(), 'the load after a restart');
     return store.getById(id) !== undefined;

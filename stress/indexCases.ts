@@ -230,7 +230,13 @@ async function start(root: string, session: Session, online: boolean) {
   });
   node.lifecycle.set('background');
   node.network.setOnline(online);
-  const store = new ReceiptsStore({ sessionSource: new SessionDouble(session), clock });
+  const store = new ReceiptsStore({
+    sessionSource: new SessionDouble(session),
+    clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
+  });
+  store.start();
   return { clock, node, store, calls };
 }
 

@@ -54,7 +54,13 @@ async function main(): Promise<void> {
   const node = installStressPlatform({ root, wrap: (fs) => withMoveStyle(fs, style) });
   // The poll would only add requests; the uploads are what the kills are after.
   node.lifecycle.set('background');
-  const store = new ReceiptsStore({ sessionSource: new SessionDouble(session) });
+  const store = new ReceiptsStore({
+    sessionSource: new SessionDouble(session),
+    clock: node.platform.clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
+  });
+  store.start();
 
   if (process.env.STRESS_MODE === 'verify') {
     process.stdout.write(`${JSON.stringify(await verify(store))}\n`);

@@ -48,8 +48,11 @@ export async function runStorm(options: StormOptions): Promise<Row[]> {
   let store = new ReceiptsStore({
     sessionSource: new SessionDouble(session),
     clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
     api: quickApi(),
   });
+  store.start();
 
   const settle = async () => {
     if (await quiet(store)) return;
@@ -127,8 +130,11 @@ export async function runStorm(options: StormOptions): Promise<Row[]> {
     store = new ReceiptsStore({
       sessionSource: new SessionDouble(session),
       clock,
+      network: node.network,
+      lifecycle: node.lifecycle,
       api: quickApi(),
     });
+    store.start();
     await within(store.whenIdle(), 'the load after a restart');
     const afterRestart = new Set(store.getSnapshot().receipts.map((r) => r.id));
     const lostOnRestart = [...saved.keys()].filter((id) => !afterRestart.has(id));

@@ -26,10 +26,17 @@ test('with the real session manager: pairing, a refused key, unpairing and a new
   const clock = new ManualClock(Date.now());
   node = installNodePlatform({ clock });
   node.lifecycle.set('background');
-  const manager = new SessionManager();
-  const stop = manager.start();
+  const manager = new SessionManager(node.platform);
+  manager.start();
+  const stop = manager.dispose;
   await manager.whenIdle();
-  const store = new ReceiptsStore({ sessionSource: manager });
+  const store = new ReceiptsStore({
+    sessionSource: manager,
+    clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
+  });
+  store.start();
   const page = async (n: number) =>
     writeFileAt(
       join(node.cacheDir, `p${n}.jpg`),

@@ -64,13 +64,25 @@ export interface ReceiptsApi {
   listReceipts(session: Session, limit?: number): Promise<ListAnswer<RemoteReceiptItem>>;
 }
 
+/** The file operations on the receipts' home that the store uses; tests may pass their own. */
+export type ReceiptFiles = Pick<
+  typeof receiptFiles,
+  | 'newReceiptId'
+  | 'persistPages'
+  | 'deleteReceiptFiles'
+  | 'loadQueue'
+  | 'sweepReceiptDirs'
+  | 'createIndexWriter'
+>;
+
 export interface ReceiptsStoreOptions {
   sessionSource: SessionSource;
-  clock?: Clock;
-  network?: NetworkMonitor;
-  lifecycle?: AppLifecycle;
+  clock: Clock;
+  network: NetworkMonitor;
+  lifecycle: AppLifecycle;
   api?: ReceiptsApi;
   prepare?: (receipt: Receipt) => Promise<PreparedUpload>;
+  files?: ReceiptFiles;
 }
 
 export const UPLOAD_GAP_MS = 50;
@@ -115,16 +127,21 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   private readonly lifecycle: AppLifecycle;
   private readonly api: ReceiptsApi;
   private readonly prepare: (receipt: Receipt) => Promise<PreparedUpload>;
+  private readonly network: NetworkMonitor;
+  private readonly files: ReceiptFiles;
 
   /** Local receipts, newest first by `createdAt`; kept in order as they change. */
   private local: Receipt[] = [];
   /** Back-end-only entries, newest first. */
   private vantryOnly: Receipt[] = [];
-  private readonly writer: IndexWriter;
+  /** Made on first use, so that nothing reaches the file system before `start()`. */
+  private indexWriter: IndexWriter | undefined;
   /** Ids whose save is still copying pages or waiting for its index write. */
   private readonly saving = new Set<string>();
   /** Resolves when the index has been loaded (or loading was given up). */
   private readonly loaded: Promise<void>;
+  private markLoaded: () => void = () => undefined;
+  private started = false;
   private online = true;
   private loading = true;
   private sync: SyncProgress | undefined;
@@ -155,19 +172,25 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       pause: undefined,
     });
     this.sessionSource = options.sessionSource;
-    this.clock = options.clock ?? platform().clock;
-    this.lifecycle = options.lifecycle ?? platform().lifecycle;
+    this.clock = options.clock;
+    this.lifecycle = options.lifecycle;
+    this.network = options.network;
     this.api = options.api ?? device;
     this.prepare = options.prepare ?? prepareUpload;
-    const network = options.network ?? platform().network;
+    this.files = options.files ?? receiptFiles;
+    this.loaded = new Promise((resolve) => (this.markLoaded = resolve));
+  }
 
-    this.writer = receiptFiles.createIndexWriter(() => this.local);
+  /** Follows the session and the network and begins loading the index; later calls do nothing. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
     this.unsubscribes.push(this.sessionSource.subscribe(() => this.observe()));
     this.unsubscribes.push(
-      network.subscribe((report) => this.commit({ online: isOnline(report) })),
+      this.network.subscribe((report) => this.commit({ online: isOnline(report) })),
     );
     this.observe();
-    this.loaded = this.track(this.load());
+    void this.track(this.load().finally(this.markLoaded));
   }
 
   // Operations ---------------------------------------------------------------------------------
@@ -181,11 +204,11 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     this.track(
       (async () => {
         if (pages.length === 0) throw new PeopleError('A receipt needs at least one page.');
-        const id = receiptFiles.newReceiptId();
+        const id = this.files.newReceiptId(this.clock.now());
         this.saving.add(id);
         let added = false;
         try {
-          const copies = await receiptFiles.persistPages(id, pages);
+          const copies = await this.files.persistPages(id, pages);
           if (this.disposed) throw new Error('The receipts store has ended.');
           const receipt: Receipt = {
             id,
@@ -207,7 +230,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
           this.saving.delete(id);
           if (added && !this.disposed)
             this.commit({ local: this.local.filter((r) => r.id !== id) });
-          await receiptFiles.deleteReceiptFiles({ id } as Receipt);
+          await this.files.deleteReceiptFiles({ id } as Receipt);
           throw failure;
         }
       })(),
@@ -227,7 +250,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     this.commit({ local: this.local.filter((r) => r.id !== id) });
     return this.track(
       Promise.resolve()
-        .then(() => receiptFiles.deleteReceiptFiles(receipt))
+        .then(() => this.files.deleteReceiptFiles(receipt))
         .catch(() => undefined),
     );
   };
@@ -265,6 +288,8 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   dispose(): Promise<void> {
     if (!this.disposed) {
       this.disposed = true;
+      // A save that waits for a load that never began must not wait for ever.
+      this.markLoaded();
       for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
       this.stopPoll();
       this.clearPauseTimer();
@@ -275,7 +300,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
         this.gap.wake();
       }
     }
-    return this.whenIdle().then(() => this.writer.idle());
+    return this.whenIdle().then(() => this.indexWriter?.idle());
   }
 
   /** Test aid: resolves when no run is in progress and nothing the store started is in flight. */
@@ -294,8 +319,12 @@ export class ReceiptsStore extends Store<ReceiptsState> {
 
   // Loading and publishing ---------------------------------------------------------------------
 
+  private get writer(): IndexWriter {
+    return (this.indexWriter ??= this.files.createIndexWriter(() => this.local));
+  }
+
   private async load(): Promise<void> {
-    const loaded = await receiptFiles
+    const loaded = await this.files
       .loadQueue()
       .catch((): receiptFiles.LoadedQueue => ({ receipts: [], whole: false, repaired: false }));
     if (this.disposed) return;
@@ -309,7 +338,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     if (loaded.whole) {
       // Only an index read whole says which directories belong to no receipt.
       void this.track(
-        receiptFiles.sweepReceiptDirs(
+        this.files.sweepReceiptDirs(
           (id) => this.saving.has(id) || this.local.some((r) => r.id === id),
         ),
       );

@@ -87,12 +87,19 @@ export async function createHarness(
   const progress: (SyncProgress | undefined)[] = [];
 
   const makeStore = () => {
-    const store = new ReceiptsStore({ sessionSource: auth, ...options.store });
+    const store = new ReceiptsStore({
+      sessionSource: auth,
+      clock,
+      network: node.network,
+      lifecycle: node.lifecycle,
+      ...options.store,
+    });
     store.subscribe(() => {
       const { sync } = store.getSnapshot();
       const last = progress[progress.length - 1];
       if (progress.length === 0 ? sync !== undefined : sync !== last) progress.push(sync);
     });
+    store.start();
     return store;
   };
 
