@@ -1,19 +1,13 @@
-import { Alert, type AlertButton, type AlertOptions } from 'react-native';
+import { Alert } from 'react-native';
 
-export type DialogButton = AlertButton;
-export type DialogOptions = AlertOptions;
+import type { DialogHostComponent, ShowDialog } from './dialog.types';
 
-/** A system alert dialog, called exactly like `Alert.alert`; the web build draws its own. */
-export function showDialog(
-  title: string,
-  message?: string,
-  buttons?: DialogButton[],
-  options?: DialogOptions,
-): void {
+export type { DialogButton, DialogOptions } from './dialog.types';
+
+/** The phone's system alert dialog; the web build draws its own. */
+export const showDialog: ShowDialog = (title, message, buttons, options) => {
   Alert.alert(title, message, buttons, options);
-}
+};
 
-/** Where the web build draws its dialogs; the phone's system dialogs need no host. */
-export function DialogHost(): null {
-  return null;
-}
+/** The phone's system dialogs need no host. */
+export const DialogHost: DialogHostComponent = () => null;

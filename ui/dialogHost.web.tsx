@@ -11,8 +11,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import type { AlertButton, AlertOptions } from 'react-native';
 
+import type { DialogButton, DialogOptions } from './dialog.types';
 import { colors, font, radius } from './theme';
 
 // react-dom ships with react-native-web but without type declarations in this project.
@@ -20,9 +20,6 @@ import { colors, font, radius } from './theme';
 const { createPortal } = require('react-dom') as {
   createPortal(children: ReactNode, container: Element): ReactNode;
 };
-
-export type DialogButton = AlertButton;
-export type DialogOptions = AlertOptions;
 
 interface QueuedDialog {
   id: number;

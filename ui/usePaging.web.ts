@@ -1,17 +1,15 @@
 import { useEffect, useRef } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import type { UsePaging } from './usePaging.types';
+
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 
 // The browser's scroll snapping has no momentum-end event: the swipe is at rest once the
 // scroll events have stopped for a moment.
 const REST_MS = 120;
 
-/**
- * Props of a horizontal scroll view that pages one `width` at a time and reports the page a
- * swipe came to rest on. Only images sit inside, so the pager itself takes keyboard focus.
- */
-export function usePaging(width: number, onPage: (index: number) => void) {
+export const usePaging: UsePaging = (width, onPage) => {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ width, onPage });
   useEffect(() => {
@@ -33,4 +31,4 @@ export function usePaging(width: number, onPage: (index: number) => void) {
       }, REST_MS);
     },
   };
-}
+};
