@@ -40,6 +40,7 @@ export async function runStorm(options: StormOptions): Promise<Row[]> {
   const session = await freshSession(sim, `${proxy.url}/api`);
   const pages = await PageMaker.create(join(dir, 'pages'));
   const failures: string[] = [];
+  const redirectFailures: string[] = [];
   const saved = new Map<string, string>();
   let hangs = 0;
   let stuckUploading = 0;
@@ -155,10 +156,12 @@ export async function runStorm(options: StormOptions): Promise<Row[]> {
     const rejections = unhandledCount() - before;
     if (rejections > 0)
       failures.push(`${count(rejections, 'unhandled rejection')} (${unhandledSample(before)})`);
-    if (trap.keyed.length > 0)
-      failures.push(
-        `the phone key reached another origin ${count(trap.keyed.length, 'time')} (${trap.keyed[0].method} ${trap.keyed[0].path.replace(/\?.*/, '')})`,
+    if (trap.keyed.length > 0) {
+      const first = trap.keyed[0];
+      redirectFailures.push(
+        `the phone key followed to another origin ${count(trap.keyed.length, 'time')} (first ${first.method} ${first.path.replace(/\?.*/, '')})`,
       );
+    }
   } finally {
     await store.dispose();
     await node.dispose();
@@ -177,7 +180,11 @@ export async function runStorm(options: StormOptions): Promise<Row[]> {
       test: 'Fault storm (proxy breaking ~30 % of answers)',
       tried: `${count(saved.size, 'receipt')}, ${count(broken + proxy.forwarded, 'exchange')}, ${broken} broken (${kinds})`,
       failures,
-      notes: [`${proxy.injected.redirect} redirects to another origin`],
+    },
+    {
+      test: 'Redirects to another origin (in the storm)',
+      tried: count(proxy.injected.redirect, 'redirect'),
+      failures: redirectFailures,
     },
   ];
 }
