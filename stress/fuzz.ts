@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import * as device from '../core/api/device';
 import { CategoriesStore } from '../core/categories/categoriesStore';
+import { platform } from '../core/platform';
 import type { Session } from '../core/records';
 import { ReceiptsStore, UPLOAD_GAP_MS } from '../core/sync/receiptsStore';
 import { drain } from '../core/sync/testHarness';
@@ -137,7 +138,7 @@ async function fuzzBatch(
     api: quickApi(),
   });
   store.start();
-  const categories = new CategoriesStore({ sessionSource: auth, clock });
+  const categories = new CategoriesStore({ ...platform(), sessionSource: auth, clock });
   const findings = emptyFindings();
   const linkedTo = new Map<string, string>();
   const unlinked = new Set<string>();
@@ -154,7 +155,8 @@ async function fuzzBatch(
     }
   };
   const unsubscribe = store.subscribe(watch);
-  const stopCategories = categories.start();
+  categories.start();
+  const stopCategories = categories.dispose;
   try {
     await within(store.whenIdle(), 'the load');
     for (let i = 0; i < 3; i++) {

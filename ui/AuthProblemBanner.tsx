@@ -1,9 +1,10 @@
-import { useAuth } from '../core/session/AuthProvider';
+import { useAuth, useAuthActions } from '../core/session/AuthProvider';
 import { AuthProblemBannerView } from './AuthProblemBannerView';
 
 /** Shown while the back-end refuses the phone key; screens simply place it. */
 export function AuthProblemBanner() {
-  const { authProblem, clearAuthProblem, refreshMe, unpair } = useAuth();
+  const authProblem = useAuth((s) => s.authProblem);
+  const { clearAuthProblem, refreshMe, unpair } = useAuthActions();
   return (
     <AuthProblemBannerView
       authProblem={authProblem}

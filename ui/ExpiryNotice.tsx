@@ -7,7 +7,8 @@ export { EXPIRY_WARNING_DAYS } from './ExpiryNoticeView';
 
 /** Shown in the last days before the phone key expires; worked out anew on every draw. */
 export function ExpiryNotice() {
-  const { session, authProblem } = useAuth();
+  const session = useAuth((s) => s.session);
+  const authProblem = useAuth((s) => s.authProblem);
   return (
     <ExpiryNoticeView
       days={daysUntilExpiry(session, platform().clock.now())}

@@ -20,7 +20,8 @@ let node: NodePlatform;
 let store: ReceiptsStore;
 beforeEach(() => {
   node = installNodePlatform({ clock: new ManualClock() });
-  store = new ReceiptsStore({ sessionSource: new SessionDouble() });
+  store = new ReceiptsStore({ ...node.platform, sessionSource: new SessionDouble() });
+  store.start();
 });
 afterEach(async () => {
   await store.dispose();

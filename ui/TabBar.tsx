@@ -6,7 +6,7 @@ import { TabBarView } from './TabBarView';
 
 /** The tab group's custom bar; it marks receipts still waiting to upload. */
 export function TabBar({ state, navigation }: BottomTabBarProps) {
-  const { pendingCount } = useReceipts();
+  const pendingCount = useReceipts((s) => s.pendingCount);
   const { bottom } = useSafeAreaInsets();
   return (
     <TabBarView

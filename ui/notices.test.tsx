@@ -41,7 +41,8 @@ async function pairedWith(expiresInMs: number) {
     pairedAt: new Date().toISOString(),
   };
   node.secureStore.items.set('vantry.device', JSON.stringify(session));
-  const manager = new SessionManager();
+  const manager = new SessionManager(node.platform);
+  manager.start();
   render(
     <AuthProvider store={manager}>
       <AuthProblemBanner />

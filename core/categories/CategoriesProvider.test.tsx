@@ -6,13 +6,15 @@ import type { ReactNode } from 'react';
 
 import type { Session } from '../records';
 import { createNodeFileSystem } from '../platform/node/fs';
-import { ControllableLifecycle } from '../platform/node/simple';
-import { AuthProvider, useAuth } from '../session/AuthProvider';
+import { ControllableLifecycle } from '../platform/node/lifecycle';
+import { createAppStores, disposeAppStores } from '../appStores';
+import { AppStoresProvider } from '../AppStoresProvider';
+import { useAuth } from '../session/AuthProvider';
 import type { AuthState } from '../session/types';
 import { Store } from '../store';
 import { ManualClock } from '../testing/manualClock';
 import { installNodePlatform } from '../testing/nodePlatform';
-import { CategoriesProvider, useCategories } from './CategoriesProvider';
+import { categoryName, CategoriesProvider, useCategories } from './CategoriesProvider';
 import { CategoriesStore } from './categoriesStore';
 
 const SESSION: Session = {
@@ -47,7 +49,7 @@ test('useCategories outside its provider fails with the app’s wording', () => 
   quiet.mockRestore();
 });
 
-test('the provider starts the store and redraws with each list', async () => {
+test('the provider redraws with each list of its started store', async () => {
   const source = new Source({ session: undefined, ready: false, authProblem: undefined });
   const answers: ((items: { id: string; name: string }[]) => void)[] = [];
   const store = new CategoriesStore({
@@ -57,10 +59,17 @@ test('the provider starts the store and redraws with each list', async () => {
     fs: createNodeFileSystem(root),
     api: { listExpenseCategories: () => new Promise((resolve) => answers.push(resolve)) },
   });
+  store.start();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <CategoriesProvider store={store}>{children}</CategoriesProvider>
   );
-  const { result } = renderHook(() => useCategories(), { wrapper });
+  const { result } = renderHook(
+    () => {
+      const { categories } = useCategories();
+      return { categories, nameOf: (id: string) => categoryName(categories, id) };
+    },
+    { wrapper },
+  );
   expect(result.current.categories).toEqual([]);
 
   act(() => source.set({ ready: true, session: SESSION }));
@@ -74,6 +83,7 @@ test('the provider starts the store and redraws with each list', async () => {
 
 test('inside the session manager it follows the stored session: none read, stale file deleted', async () => {
   const node = installNodePlatform();
+  const stores = createAppStores(node.platform);
   try {
     const file = join(node.root, 'categories-v1.json');
     writeFileSync(
@@ -81,9 +91,7 @@ test('inside the session manager it follows the stored session: none read, stale
       JSON.stringify({ owner: 'http://old.example/api|0123456789ab', items: [] }),
     );
     const wrapper = ({ children }: { children: ReactNode }) => (
-      <AuthProvider>
-        <CategoriesProvider>{children}</CategoriesProvider>
-      </AuthProvider>
+      <AppStoresProvider stores={stores}>{children}</AppStoresProvider>
     );
     const { result } = renderHook(() => ({ auth: useAuth(), categories: useCategories() }), {
       wrapper,
@@ -92,6 +100,7 @@ test('inside the session manager it follows the stored session: none read, stale
     await waitFor(() => expect(existsSync(file)).toBe(false));
     expect(result.current.categories.categories).toEqual([]);
   } finally {
+    await disposeAppStores(stores);
     await node.dispose();
   }
 });

@@ -90,6 +90,7 @@ const categories = () => store.getSnapshot().categories;
 function startStore(initial: Partial<AuthState>): void {
   source = new TestSessionSource(initial);
   store = new CategoriesStore({
+    ...node.platform,
     sessionSource: source,
     api: {
       // The real client against the simulator, counted so a test can tell nothing was asked.
@@ -100,7 +101,8 @@ function startStore(initial: Partial<AuthState>): void {
       },
     },
   });
-  stop = store.start();
+  store.start();
+  stop = store.dispose;
 }
 
 /** Waits for every fetch and file operation started so far. */

@@ -1,7 +1,7 @@
 import { listExpenseCategories } from '../api/device';
 import { VantryApiError } from '../api/errors';
 import type { ExpenseCategory } from '../api/types';
-import { joinUri, platform, type AppLifecycle, type Clock, type FileSystem } from '../platform';
+import { joinUri, type AppLifecycle, type Clock, type FileSystem } from '../platform';
 import type { Session } from '../records';
 import type { AuthState, SessionSource } from '../session/types';
 import { Store } from '../store';
@@ -16,9 +16,9 @@ export interface CategoriesApi {
 
 export interface CategoriesStoreOptions {
   sessionSource: SessionSource;
-  clock?: Clock;
-  lifecycle?: AppLifecycle;
-  fs?: FileSystem;
+  clock: Clock;
+  lifecycle: AppLifecycle;
+  fs: FileSystem;
   api?: CategoriesApi;
 }
 
@@ -62,16 +62,16 @@ export class CategoriesStore extends Store<CategoriesState> {
   constructor(options: CategoriesStoreOptions) {
     super({ categories: EMPTY });
     this.source = options.sessionSource;
-    this.clock = options.clock ?? platform().clock;
-    this.lifecycle = options.lifecycle ?? platform().lifecycle;
-    this.fs = options.fs ?? platform().fs;
+    this.clock = options.clock;
+    this.lifecycle = options.lifecycle;
+    this.fs = options.fs;
     this.api = options.api ?? {
       listExpenseCategories: (session) => listExpenseCategories(session),
     };
   }
 
-  /** Starts following the session and the app's foreground state; gives the stop function. */
-  start = (): (() => void) => {
+  /** Starts following the session and the app's foreground state. */
+  start = (): void => {
     this.stopListening?.();
     const unsubscribeSession = this.source.subscribe(this.onSessionSource);
     this.appState = this.lifecycle.current();
@@ -85,7 +85,11 @@ export class CategoriesStore extends Store<CategoriesState> {
     this.generation++;
     this.owner = undefined;
     this.onSessionSource();
-    return this.stopListening;
+  };
+
+  /** Stops following; file operations already queued still finish (`whenFilesSettled`). */
+  dispose = (): void => {
+    this.stopListening?.();
   };
 
   /** Fetches the list unless there is no pairing, an auth problem, or (unforced) a recent try. */

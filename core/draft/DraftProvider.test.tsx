@@ -1,10 +1,11 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { DraftProvider, useDraft, type DraftValue } from './DraftProvider';
+import { DraftProvider, useDraft, useDraftActions } from './DraftProvider';
+import { DraftStore } from './draftStore';
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <DraftProvider>{children}</DraftProvider>
+  <DraftProvider store={new DraftStore()}>{children}</DraftProvider>
 );
 
 test('useDraft outside its provider fails with the app’s wording', () => {
@@ -19,8 +20,8 @@ test('useDraft outside its provider fails with the app’s wording', () => {
 });
 
 test('operations keep their identity and apply to the draft as it stands', () => {
-  const { result } = renderHook(() => useDraft(), { wrapper });
-  const first: DraftValue = result.current;
+  const { result } = renderHook(() => ({ ...useDraft(), ...useDraftActions() }), { wrapper });
+  const first = result.current;
 
   // One handler working from the value it was given: both calls must land.
   act(() => {

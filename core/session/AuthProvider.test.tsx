@@ -2,14 +2,15 @@ import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { installPlatform, type Platform } from '../platform';
-import { ControllableLifecycle, MemorySecureStore } from '../platform/node/simple';
+import { ControllableLifecycle } from '../platform/node/lifecycle';
+import { MemorySecureStore } from '../platform/node/secureStore';
 import { ManualClock } from '../testing/manualClock';
-import { AuthProvider, useAuth, useSessionStore } from './AuthProvider';
+import { AuthProvider, useAuth, useAuthActions } from './AuthProvider';
 import { SessionManager } from './sessionManager';
 
 test.each([
   ['useAuth', useAuth, 'useAuth must be used inside <AuthProvider>'],
-  ['useSessionStore', useSessionStore, 'useSessionStore must be used inside <AuthProvider>'],
+  ['useAuthActions', useAuthActions, 'useAuthActions must be used inside <AuthProvider>'],
 ])('%s outside its provider fails with the app’s wording', (_, hook, message) => {
   // React reports the thrown render error on the console as well.
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -29,19 +30,21 @@ test('the provider publishes the start-up read and keeps its operations’ ident
     lifecycle: new ControllableLifecycle(),
     api: { getMe: async () => undefined, verifyKey: async () => undefined },
   });
+  store.start();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AuthProvider store={store}>{children}</AuthProvider>
   );
-  const { result } = renderHook(() => ({ auth: useAuth(), store: useSessionStore() }), {
-    wrapper,
-  });
+  const { result } = renderHook(
+    () => ({ auth: { ...useAuth(), ...useAuthActions() }, store: useAuthActions() }),
+    { wrapper },
+  );
   const first = result.current.auth;
   expect(first.ready).toBe(false);
 
   await act(() => store.whenIdle());
 
   expect(result.current.auth).toMatchObject({ ready: true, session: undefined });
-  expect(result.current.store).toBe(store);
+  expect(result.current.store.pair).toBe(store.pair);
   for (const name of [
     'pair',
     'unpair',

@@ -46,7 +46,7 @@ afterEach(async () => {
 
 /** A started manager on the installed platform, with every publication it makes. */
 function startManager(): { manager: SessionManager; published: AuthState[] } {
-  const manager = new SessionManager();
+  const manager = new SessionManager(node.platform);
   const published: AuthState[] = [];
   manager.subscribe(() => published.push(manager.getSnapshot()));
   managers.push(manager);

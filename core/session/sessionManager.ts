@@ -1,14 +1,14 @@
 import { getMe, verifyKey } from '../api/device';
 import { VantryApiError } from '../api/errors';
-import { platform, type AppLifecycle, type Clock, type LifecycleState } from '../platform';
+import { type AppLifecycle, type Clock, type LifecycleState } from '../platform';
 import { isoNow, type Session } from '../records';
 import { Store } from '../store';
 import { loadStoredSession, pair as pairKey, storeSession, type PairingApi } from './keys';
 import type { AuthProblem, AuthState, SessionSource } from './types';
 
 export interface SessionManagerOptions {
-  clock?: Clock;
-  lifecycle?: AppLifecycle;
+  clock: Clock;
+  lifecycle: AppLifecycle;
   api?: PairingApi;
 }
 
@@ -42,10 +42,10 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
   private writes: Promise<void> = Promise.resolve();
   private readonly inFlight = new Set<Promise<unknown>>();
 
-  constructor(options: SessionManagerOptions = {}) {
+  constructor(options: SessionManagerOptions) {
     super(INITIAL);
-    this.clock = options.clock ?? platform().clock;
-    this.lifecycle = options.lifecycle ?? platform().lifecycle;
+    this.clock = options.clock;
+    this.lifecycle = options.lifecycle;
     this.api = options.api ?? {
       getMe: (apiBase, key) => getMe(apiBase, key),
       verifyKey: (apiBase, key) => verifyKey(apiBase, key),
@@ -53,10 +53,10 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
   }
 
   /**
-   * Reads the stored session (the first time only) and follows the app's foreground state;
-   * gives the stop function. Starting again after a stop resumes the watching.
+   * Reads the stored session (the first time only) and follows the app's foreground state.
+   * Starting again after `dispose` resumes the watching.
    */
-  start = (): (() => void) => {
+  start = (): void => {
     this.running = true;
     if (!this.started) {
       this.started = true;
@@ -64,7 +64,6 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
     } else {
       this.followKey();
     }
-    return this.dispose;
   };
 
   /** Ends the foreground listening; nothing automatic happens afterwards. */

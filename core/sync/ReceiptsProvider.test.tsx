@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ReactNode } from 'react';
 
+import { createAppStores } from '../appStores';
+import { AppStoresProvider } from '../AppStoresProvider';
 import type { NodePlatform } from '../platform/node';
-import { AuthProvider, useAuth } from '../session/AuthProvider';
+import { useAuth } from '../session/AuthProvider';
 import { SESSION_ITEM } from '../session/keys';
-import { SessionManager } from '../session/sessionManager';
 import { ManualClock } from '../testing/manualClock';
 import { installNodePlatform } from '../testing/nodePlatform';
 import { SessionDouble } from '../testing/sessionDouble';
-import { ReceiptsProvider, useReceipts, type ReceiptsValue } from './ReceiptsProvider';
+import { ReceiptsProvider, useReceipts, useReceiptsActions } from './ReceiptsProvider';
 import { ReceiptsStore } from './receiptsStore';
 
 let node: NodePlatform;
@@ -32,13 +33,17 @@ test('useReceipts outside its provider fails with the app’s wording', () => {
 });
 
 test('the value lists the fields and operations in order, and operations keep their identity', async () => {
-  const store = new ReceiptsStore({ sessionSource: new SessionDouble() });
+  const store = new ReceiptsStore({ ...node.platform, sessionSource: new SessionDouble() });
+  store.start();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ReceiptsProvider store={store}>{children}</ReceiptsProvider>
   );
-  const { result } = renderHook(() => useReceipts(), { wrapper });
+  // The state and the operations come from a pair of hooks; together they are the old value.
+  const { result } = renderHook(() => ({ ...useReceipts(), ...useReceiptsActions() }), {
+    wrapper,
+  });
   await waitFor(() => expect(result.current.loading).toBe(false));
-  const first: ReceiptsValue = result.current;
+  const first = result.current;
   expect(Object.keys(first)).toEqual([
     'receipts',
     'loading',
@@ -87,11 +92,10 @@ test('inside the session manager the provider follows its session and ends its s
   };
   node.secureStore.items.set(SESSION_ITEM, JSON.stringify(session));
   const clock = node.platform.clock as ManualClock;
-  const manager = new SessionManager();
+  const stores = createAppStores(node.platform);
+  const manager = stores.auth;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AuthProvider store={manager}>
-      <ReceiptsProvider>{children}</ReceiptsProvider>
-    </AuthProvider>
+    <AppStoresProvider stores={stores}>{children}</AppStoresProvider>
   );
   const { result, unmount } = renderHook(() => ({ auth: useAuth(), receipts: useReceipts() }), {
     wrapper,

@@ -11,12 +11,14 @@ import { getMockContext } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { CategoriesStore } from '../../core/categories/categoriesStore';
-import { DraftStore } from '../../core/draft/draftStore';
+import {
+  createAppStores as buildAppStores,
+  disposeAppStores,
+  type AppStores,
+} from '../../core/appStores';
+import { AppStoresProvider } from '../../core/AppStoresProvider';
 import type { Session } from '../../core/records';
 import { SESSION_ITEM } from '../../core/session/keys';
-import { SessionManager } from '../../core/session/sessionManager';
-import { ReceiptsStore } from '../../core/sync/receiptsStore';
 import { platform } from '../../core/platform';
 import { DialogHost } from '../dialog';
 import PairScreen from '../screens/PairScreen/PairScreen';
@@ -24,14 +26,8 @@ import Index from '../screens/RootLayout/Index';
 import RootLayout from '../screens/RootLayout/RootLayout';
 import TabsLayout from '../screens/RootLayout/TabsLayout';
 import SettingsScreen from '../screens/SettingsScreen/SettingsScreen';
-import { AppStores } from '../screens/RootLayout/AppStores';
 
-export interface AppStoreSet {
-  auth: SessionManager;
-  receipts: ReceiptsStore;
-  categories: CategoriesStore;
-  draft: DraftStore;
-}
+export type AppStoreSet = AppStores;
 
 /** A phone-sized window without notches, so insets are predictable. */
 export const TEST_METRICS: Metrics = {
@@ -40,24 +36,11 @@ export const TEST_METRICS: Metrics = {
 };
 
 /**
- * The four stores over the installed platform, nested as the app nests them. Nothing is started
+ * The four stores over the installed platform, built as the app builds them. Nothing is started
  * until a provider mounts them.
  */
-export function createAppStores(): AppStoreSet {
-  const auth = new SessionManager();
-  return {
-    auth,
-    receipts: new ReceiptsStore({ sessionSource: auth }),
-    categories: new CategoriesStore({ sessionSource: auth }),
-    draft: new DraftStore(),
-  };
-}
-
-/** Stops every store and waits for the work they started; safe to call twice. */
-export async function disposeAppStores(stores: AppStoreSet): Promise<void> {
-  stores.auth.dispose();
-  await stores.receipts.dispose();
-  await Promise.all([stores.auth.whenIdle(), stores.categories.whenFilesSettled()]);
+export function createAppStores(): AppStores {
+  return buildAppStores(platform());
 }
 
 /** Puts a session into the secure store, as a previous run of the app would have left it. */
@@ -85,10 +68,10 @@ export function renderWithStores(
 ): ReturnType<typeof render> & MountedApp {
   const result = render(
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
-      <AppStores stores={stores}>
+      <AppStoresProvider stores={stores}>
         {element}
         <DialogHost />
-      </AppStores>
+      </AppStoresProvider>
     </SafeAreaProvider>,
     options,
   );

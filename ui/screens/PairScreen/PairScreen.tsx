@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../../core/platform';
-import { useAuth } from '../../../core/session/AuthProvider';
+import { useAuthActions } from '../../../core/session/AuthProvider';
 import {
   cleanKey,
   DEFAULT_SERVER,
@@ -40,7 +40,7 @@ const KEY_PLACEHOLDER = '3f9a1c07b2e4.xxxxxxxxxxxxxxxx…';
  * shell's guards bring up the main area; this screen never navigates.
  */
 export default function PairScreen() {
-  const { pair } = useAuth();
+  const { pair } = useAuthActions();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
 

@@ -12,11 +12,15 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCategories } from '../../../core/categories/CategoriesProvider';
+import {
+  categoryName,
+  useCategories,
+  useCategoriesActions,
+} from '../../../core/categories/CategoriesProvider';
 import type { CardCandidate } from '../../../core/api/types';
 import type { Receipt, Suggestion } from '../../../core/records';
-import { useAuth } from '../../../core/session/AuthProvider';
-import { useReceipts } from '../../../core/sync/ReceiptsProvider';
+import { useAuth, useAuthActions } from '../../../core/session/AuthProvider';
+import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
 import { Button } from '../../Button';
 import { showDialog } from '../../dialog';
 import { Icon } from '../../Icon';
@@ -38,12 +42,14 @@ export default function ReceiptScreen() {
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
   const router = useRouter();
   const focused = useIsFocused();
-  const { getById, refresh, retry, remove, updateSuggestion } = useReceipts();
-  const { session, reportAuthProblem } = useAuth();
-  const categories = useCategories();
+  const { refresh, retry, remove, updateSuggestion } = useReceiptsActions();
+  const session = useAuth((s) => s.session);
+  const { reportAuthProblem } = useAuthActions();
+  const categories = useCategories((s) => s.categories);
+  const { refresh: refreshCategories } = useCategoriesActions();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const receipt = id ? getById(id) : undefined;
+  const receipt = useReceipts((s) => (id ? s.receipts.find((r) => r.id === id) : undefined));
   const pageCount = receipt?.pages.length ?? 0;
   const [pageIndex, setPageIndex] = useState(0);
 
@@ -62,7 +68,7 @@ export default function ReceiptScreen() {
     suggestion: shownSuggestion,
     refreshReceipt: () => (id ? refresh(id) : Promise.resolve()),
     reportAuthProblem,
-    refreshCategories: categories.refresh,
+    refreshCategories,
   });
 
   useEffect(() => {
@@ -157,9 +163,10 @@ export default function ReceiptScreen() {
             uploaded={receipt.status === 'uploaded'}
             value={shownSuggestion}
             onChange={setSuggestion}
-            categories={categories.categories}
-            nameOf={categories.nameOf}
-            onOpenCategories={() => void categories.refresh()}
+            categories={categories}
+            // From the list this draw shows, so a name never comes from a newer list than the rows.
+            nameOf={(categoryId) => categoryName(categories, categoryId)}
+            onOpenCategories={() => void refreshCategories()}
             disabled={match.busy !== undefined}
           />
           {active && (

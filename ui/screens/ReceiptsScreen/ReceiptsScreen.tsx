@@ -17,7 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { platform } from '../../../core/platform';
 import type { Receipt } from '../../../core/records';
 import { useAuth } from '../../../core/session/AuthProvider';
-import { useReceipts } from '../../../core/sync/ReceiptsProvider';
+import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
 import { AuthProblemBanner } from '../../AuthProblemBanner';
 import { Icon } from '../../Icon';
 import { colors, eyebrow, font, radius } from '../../theme';
@@ -29,8 +29,9 @@ const CHIP_HEIGHT = 35;
 const CHIP_HIT = 48;
 
 export default function ReceiptsScreen() {
-  const { receipts, loading, online, pendingCount, sync, pause, retry, refreshAll } = useReceipts();
-  const { authProblem } = useAuth();
+  const { receipts, loading, online, pendingCount, sync, pause } = useReceipts();
+  const { retry, refreshAll } = useReceiptsActions();
+  const authProblem = useAuth((s) => s.authProblem);
   const router = useRouter();
   const focused = useIsFocused();
   const [filter, setFilter] = useState<FilterId>('all');

@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Profiler } from 'react';
 import { Dimensions } from 'react-native';
 import sharp from 'sharp';
 
 import type { NodePlatform } from '../../../core/platform/node';
+import { isoNow } from '../../../core/records';
 import { writeFileAt } from '../../../core/testing/images';
 import {
   asAndroid,
@@ -14,8 +16,11 @@ import {
   keyboardPadding,
   showKeyboard,
 } from '../../testing/keyboard';
+import { renderApp, storeSessionForStart } from '../../testing/renderApp';
 import { screenTestEnv } from '../../testing/screenEnv';
+import ScanScreen from '../ScanScreen/ScanScreen';
 import { openPairedApp, recordAlerts, scannedImage, type PairedApp } from '../ScanScreen/testing';
+import ReviewScreen from './ReviewScreen';
 
 const WIDTH = Dimensions.get('window').width;
 const env = screenTestEnv<PairedApp>();
@@ -321,4 +326,47 @@ test('on Android, with the keyboard up, the sheet with the purpose and “Save r
   expect(keyboardPadding(avoider)).toBe(0);
   expect(screen.getByRole('button', { name: 'Rotate' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Remove this page' })).toBeOnTheScreen();
+});
+
+test('the queue uploading in the background does not redraw the review', async () => {
+  let draws = 0;
+  const issued = await env.sim.control.issueKey();
+  storeSessionForStart({
+    key: issued.key,
+    keyPrefix: issued.keyPrefix,
+    serverId: 'custom',
+    apiBase: env.sim.apiBase,
+    pairedAt: isoNow(Date.now()),
+  });
+  const CountedReview = () => (
+    <Profiler id="review" onRender={() => draws++}>
+      <ReviewScreen />
+    </Profiler>
+  );
+  env.app = Object.assign(
+    renderApp({ routes: { '(tabs)/scan': ScanScreen, review: CountedReview } }),
+    { key: issued.key },
+  );
+  await screen.findByLabelText('Capture receipt');
+  const { stores } = env.app;
+  const page = await scannedImage(env.node);
+  act(() => {
+    stores.draft.start([page], 'scan');
+    router.push('/review');
+  });
+  await screen.findByText('Review scan');
+  await toolsIdle();
+  await waitFor(() => expect(stores.receipts.getSnapshot().loading).toBe(false));
+
+  const before = draws;
+  const progress: unknown[] = [];
+  const stop = stores.receipts.subscribe(() => progress.push(stores.receipts.getSnapshot().sync));
+  await act(async () => {
+    await stores.receipts.save([await scannedImage(env.node)], 'scan');
+  });
+  await waitFor(() => expect(stores.receipts.getSnapshot().receipts[0]?.status).toBe('uploaded'));
+  stop();
+
+  expect(progress.some((sync) => sync !== undefined)).toBe(true);
+  expect(draws).toBe(before);
 });

@@ -12,10 +12,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageForPeople } from '../../../core/api/errors';
-import { useCategories } from '../../../core/categories/CategoriesProvider';
+import { useCategories, useCategoriesActions } from '../../../core/categories/CategoriesProvider';
 import { rotateClockwise, scanReceipt } from '../../../core/capture/capture';
-import { useDraft } from '../../../core/draft/DraftProvider';
-import { useReceipts } from '../../../core/sync/ReceiptsProvider';
+import { useDraft, useDraftActions } from '../../../core/draft/DraftProvider';
+import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
 import { Button } from '../../Button';
 import { showDialog } from '../../dialog';
 import { Icon } from '../../Icon';
@@ -32,9 +32,13 @@ const NOTE_OFFLINE = 'You’re offline — it goes to Vantry automatically once 
 
 /** The scan draft page by page, with its tools and the suggestion, before it becomes a receipt. */
 export default function ReviewScreen() {
-  const { draft, addPages, replacePage, removePage, setSuggestion, clear } = useDraft();
-  const { save, online } = useReceipts();
-  const { categories, refresh } = useCategories();
+  const draft = useDraft((s) => s.draft);
+  const { addPages, replacePage, removePage, setSuggestion, clear } = useDraftActions();
+  // Only what this screen shows: the queue's progress must not redraw a draft being edited.
+  const online = useReceipts((s) => s.online);
+  const { save } = useReceiptsActions();
+  const categories = useCategories((s) => s.categories);
+  const { refresh } = useCategoriesActions();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();

@@ -1,10 +1,13 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { createAppStores, type AppStores } from '../../../core/appStores';
+import { AppStoresProvider } from '../../../core/AppStoresProvider';
+import { platform } from '../../../core/platform';
 import { DialogHost } from '../../dialog';
-import { AppStores, type GivenStores } from './AppStores';
 import { RootNavigator } from './RootNavigator';
 
 // Before anything draws, so the splash screen stays until the first real screen is ready.
@@ -14,21 +17,23 @@ Promise.resolve()
   .catch(() => {});
 
 export interface RootLayoutProps {
-  /** Stores made outside, for tests. */
-  stores?: GivenStores;
+  /** Stores made outside, for tests; otherwise built once for the app's life. */
+  stores?: AppStores;
 }
 
-export default function RootLayout({ stores }: RootLayoutProps = {}) {
+export default function RootLayout({ stores: given }: RootLayoutProps = {}) {
+  // Building only assigns, so this may run during the first draw; the provider starts them.
+  const [stores] = useState(() => given ?? createAppStores(platform()));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AppStores stores={stores}>
+      <AppStoresProvider stores={stores}>
         <StatusBar style="auto" />
         {/* The app's one landmark, so assistive technology finds the content in a browser. */}
         <View role="main" style={styles.main}>
           <RootNavigator />
         </View>
         <DialogHost />
-      </AppStores>
+      </AppStoresProvider>
     </SafeAreaProvider>
   );
 }

@@ -30,7 +30,8 @@ const DARK_SCREEN = { contentStyle: { backgroundColor: colors.forest } };
 
 /** The guarded stack: the pairing screen without a session, the main area with one. */
 export function RootNavigator() {
-  const { session, ready } = useAuth();
+  const session = useAuth((s) => s.session);
+  const ready = useAuth((s) => s.ready);
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
   // Faces that cannot be loaded leave the system fonts; a splash screen forever would be worse.
   const appReady = ready && (fontsLoaded || fontError != null);

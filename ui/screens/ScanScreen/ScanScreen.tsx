@@ -28,8 +28,12 @@ const OFFLINE_REST = ' Keep scanning — receipts stay on this phone and upload 
 
 /** The viewfinder: capture by scan or from the gallery, and a glance at what is waiting. */
 export default function ScanScreen() {
-  const { session } = useAuth();
-  const { receipts, online, pendingCount } = useReceipts();
+  const session = useAuth((s) => s.session);
+  const { receipts, online, pendingCount } = useReceipts((s) => ({
+    receipts: s.receipts,
+    online: s.online,
+    pendingCount: s.pendingCount,
+  }));
   const { capture, busy } = useCapture();
   const focused = useIsFocused();
   const window = useWindowDimensions();

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { pickFromGallery, scanReceipt, type CaptureResult } from '../../../core/capture/capture';
-import { useDraft } from '../../../core/draft/DraftProvider';
+import { useDraftActions } from '../../../core/draft/DraftProvider';
 import type { ReceiptSource } from '../../../core/records';
 import { showDialog } from '../../dialog';
 
@@ -13,7 +13,7 @@ const ALERT_TITLE: Record<ReceiptSource, string> = { scan: 'Scanner', gallery: '
  * go through `capture`, so a press while the scanner or picker is open starts nothing.
  */
 export function useCapture(): { capture: (kind: ReceiptSource) => void; busy: boolean } {
-  const { start } = useDraft();
+  const { start } = useDraftActions();
   // The ref guards synchronously; the state only redraws the shutter.
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);

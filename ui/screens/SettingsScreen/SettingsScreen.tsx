@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../../core/session/AuthProvider';
+import { useAuth, useAuthActions } from '../../../core/session/AuthProvider';
 import { useReceipts } from '../../../core/sync/ReceiptsProvider';
 import { AuthProblemBanner } from '../../AuthProblemBanner';
 import { Button } from '../../Button';
@@ -32,8 +32,10 @@ export function appVersion(): string {
 }
 
 export default function SettingsScreen() {
-  const { session, unpair } = useAuth();
-  const { receipts, pendingCount } = useReceipts();
+  const session = useAuth((s) => s.session);
+  const { unpair } = useAuthActions();
+  const receipts = useReceipts((s) => s.receipts);
+  const pendingCount = useReceipts((s) => s.pendingCount);
   const focused = useIsFocused();
 
   const onPhone = receipts.filter((receipt) => !receipt.vantryOnly).length;
