@@ -1,0 +1,245 @@
+/**
+ * The local receipts, newest first, and their index file: loading it, keeping the list in order,
+ * and handing every change to the index writer. A save is acknowledged only once an index that
+ * holds it has been written.
+ */
+import { PeopleError } from '../api/errors';
+import type * as receiptFiles from '../local/receiptFiles';
+import type { IndexWriter } from '../local/receiptIndex';
+import type { Clock } from '../platform/types';
+import { isoNow, type Receipt, type ReceiptSource, type Suggestion } from '../records';
+import type { LocalReceipts, PartHost } from './storeParts';
+
+/** The file operations on the receipts' home that the store uses; tests may pass their own. */
+export type ReceiptFiles = Pick<
+  typeof receiptFiles,
+  | 'newReceiptId'
+  | 'persistPages'
+  | 'deleteReceiptFiles'
+  | 'loadQueue'
+  | 'sweepReceiptDirs'
+  | 'createIndexWriter'
+>;
+
+export interface ReceiptQueueOptions {
+  files: ReceiptFiles;
+  clock: Clock;
+  host: PartHost;
+}
+
+export class ReceiptQueue implements LocalReceipts {
+  private readonly files: ReceiptFiles;
+  private readonly clock: Clock;
+  private readonly host: PartHost;
+
+  private local: Receipt[] = [];
+  private isLoading = true;
+  /** Ids whose save is still copying pages or waiting for its index write. */
+  private readonly saving = new Set<string>();
+  /** Made on first use, so that nothing reaches the file system before `start()`. */
+  private indexWriter: IndexWriter | undefined;
+  /** Settles when the index has been loaded (or loading was given up). */
+  private readonly loaded: Promise<void>;
+  private settleLoaded: { resolve: () => void; reject: (failure: unknown) => void } | undefined;
+  private started = false;
+  private disposed = false;
+
+  constructor(options: ReceiptQueueOptions) {
+    this.files = options.files;
+    this.clock = options.clock;
+    this.host = options.host;
+    this.loaded = new Promise((resolve, reject) => (this.settleLoaded = { resolve, reject }));
+  }
+
+  get list(): Receipt[] {
+    return this.local;
+  }
+
+  get loading(): boolean {
+    return this.isLoading;
+  }
+
+  /** Begins loading the index; later calls do nothing. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this.host.track(this.load()).then(
+      () => this.settleLoaded?.resolve(),
+      (failure: unknown) => this.settleLoaded?.reject(failure),
+    );
+  }
+
+  /** No more changes; a save still waiting for the load goes on without it. */
+  dispose(): void {
+    this.disposed = true;
+    this.settleLoaded?.resolve();
+  }
+
+  /** Resolves once the index writes asked for so far have settled. */
+  idle(): Promise<void> {
+    return this.indexWriter?.idle() ?? Promise.resolve();
+  }
+
+  /**
+   * Copies the pages into the receipt's own directory, queues it, and resolves once an index that
+   * holds it has been written: a receipt acknowledged as saved survives the app's end. When the
+   * copy or that write fails, `save` fails and the receipt is taken back out, files and all.
+   */
+  save(pages: string[], source: ReceiptSource, suggestion?: Suggestion): Promise<Receipt> {
+    return this.host.track(
+      (async () => {
+        if (pages.length === 0) throw new PeopleError('A receipt needs at least one page.');
+        const id = this.files.newReceiptId(this.clock.now());
+        this.saving.add(id);
+        let added = false;
+        try {
+          const copies = await this.files.persistPages(id, pages);
+          if (this.disposed) throw new Error('The receipts store has ended.');
+          const receipt: Receipt = {
+            id,
+            pages: copies,
+            createdAt: isoNow(this.clock.now()),
+            source,
+            status: 'waiting',
+            ...(suggestion ? { suggestion } : {}),
+          };
+          this.replace(insertNewest(this.local, receipt));
+          added = true;
+          await this.loaded;
+          await this.writer.request();
+          this.saving.delete(id);
+          // Only now may the loop take it.
+          this.host.changed();
+          return receipt;
+        } catch (failure) {
+          this.saving.delete(id);
+          if (added) this.replace(this.local.filter((r) => r.id !== id));
+          await this.files.deleteReceiptFiles({ id } as Receipt);
+          throw failure;
+        }
+      })(),
+    );
+  }
+
+  remove(id: string): Promise<void> {
+    const receipt = this.find(id);
+    if (!receipt) return Promise.resolve();
+    this.replace(this.local.filter((r) => r.id !== id));
+    return this.host.track(
+      Promise.resolve()
+        .then(() => this.files.deleteReceiptFiles(receipt))
+        .catch(() => undefined),
+    );
+  }
+
+  find(id: string): Receipt | undefined {
+    return this.local.find((r) => r.id === id);
+  }
+
+  takeable(): Receipt[] {
+    return this.local.filter(this.isTakeable);
+  }
+
+  patch(id: string, fields: Partial<Receipt>): boolean {
+    const local = patchList(this.local, id, fields);
+    if (local === this.local || this.disposed) return false;
+    this.replace(local);
+    return true;
+  }
+
+  patchAll(change: (receipt: Receipt) => Partial<Receipt> | undefined): boolean {
+    let changed = false;
+    const local = this.local.map((receipt) => {
+      const fields = change(receipt);
+      if (!fields) return receipt;
+      changed = true;
+      return { ...receipt, ...fields };
+    });
+    if (!changed || this.disposed) return false;
+    this.replace(local);
+    return true;
+  }
+
+  private get writer(): IndexWriter {
+    return (this.indexWriter ??= this.files.createIndexWriter(() => this.local));
+  }
+
+  private async load(): Promise<void> {
+    const loaded = await this.files
+      .loadQueue()
+      .catch((): receiptFiles.LoadedQueue => ({ receipts: [], whole: false, repaired: false }));
+    if (this.disposed) return;
+    // Receipts saved while the index was still loading are the newest; they go in by their time.
+    let local = newestFirst(loaded.receipts);
+    const ids = new Set(local.map((r) => r.id));
+    for (const receipt of this.local)
+      if (!ids.has(receipt.id)) local = insertNewest(local, receipt);
+    this.local = local;
+    this.isLoading = false;
+    if (loaded.repaired || local.length !== loaded.receipts.length) this.write();
+    this.host.changed();
+    if (loaded.whole) {
+      // Only an index read whole says which directories belong to no receipt.
+      void this.host.track(
+        this.files.sweepReceiptDirs((id) => this.saving.has(id) || this.find(id) !== undefined),
+      );
+    }
+  }
+
+  /** Takes a new list, has it written once the index is loaded, and publishes it. */
+  private replace(local: Receipt[]): void {
+    if (this.disposed) return;
+    this.local = local;
+    if (!this.isLoading) this.write();
+    this.host.changed();
+  }
+
+  private write(): void {
+    // Best effort: the list in memory stays as it is, and the next change writes again.
+    void this.host.track(this.writer.request().catch(() => undefined));
+  }
+
+  /** Waiting, and saved for good: a receipt whose save may still fail is not sent. */
+  private isTakeable = (receipt: Receipt): boolean =>
+    receipt.status === 'waiting' && !this.saving.has(receipt.id);
+}
+
+/** Receipts the employee still waits on: not yet sent, being sent, or failed. */
+export function isPending(receipt: Receipt): boolean {
+  return (
+    receipt.status === 'waiting' || receipt.status === 'uploading' || receipt.status === 'failed'
+  );
+}
+
+/** A list newest first by `createdAt` (stable); one that already is comes back as it is. */
+export function newestFirst(receipts: Receipt[]): Receipt[] {
+  for (let i = 1; i < receipts.length; i++) {
+    if (receipts[i - 1].createdAt < receipts[i].createdAt) {
+      return [...receipts].sort((a, b) =>
+        a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0,
+      );
+    }
+  }
+  return receipts;
+}
+
+/** A new list with `receipt` before the first that is not newer; normally at the front. */
+function insertNewest(list: Receipt[], receipt: Receipt): Receipt[] {
+  let i = 0;
+  while (i < list.length && list[i].createdAt > receipt.createdAt) i++;
+  return [...list.slice(0, i), receipt, ...list.slice(i)];
+}
+
+/** The list with one receipt's fields replaced; the same list when no receipt has that id. */
+function patchList(list: Receipt[], id: string, fields: Partial<Receipt>): Receipt[] {
+  const index = list.findIndex((r) => r.id === id);
+  if (index < 0) return list;
+  // Spreading keeps the members in the order they were first set, as the index file wants.
+  const next: Receipt = { ...list[index], ...fields };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) delete next[name as keyof Receipt];
+  }
+  const copy = [...list];
+  copy[index] = next;
+  return copy;
+}
