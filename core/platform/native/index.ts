@@ -1,17 +1,16 @@
 import { realClock } from '../realClock';
 import type { Platform } from '../types';
-import { nativePicker, nativeScanner } from './capture';
+import { nativeClipboard } from './clipboard';
 import { nativeFileSystem } from './fs';
 import { nativeHttp } from './http';
 import { nativeImages } from './images';
+import { nativeLifecycle } from './lifecycle';
+import { nativeNetwork } from './network';
+import { nativePicker } from './picker';
 import { nativePrinter } from './printer';
-import {
-  nativeClipboard,
-  nativeLifecycle,
-  nativeNetwork,
-  nativeSecureStore,
-  nativeSettings,
-} from './simple';
+import { nativeScanner } from './scanner';
+import { nativeSecureStore } from './secureStore';
+import { nativeSettings } from './settings';
 
 /** The Android binding: Expo modules and the document scanner plugin. */
 export function createNativePlatform(): Platform {

@@ -6,19 +6,18 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { realClock } from '../realClock';
 import type { Clock, FileSystem, Platform } from '../types';
-import { AndroidLikeNetwork, bindingKind, type NodeBindingKind } from './androidLike';
-import { ScriptedPicker, ScriptedScanner } from './capture';
+import { bindingKind, type NodeBindingKind } from './bindingKind';
+import { MemoryClipboard } from './clipboard';
 import { createNodeFileSystem } from './fs';
 import { nodeHttp } from './http';
 import { createSharpImages } from './images';
+import { ControllableLifecycle } from './lifecycle';
+import { AndroidLikeNetwork, ControllableNetwork } from './network';
+import { ScriptedPicker } from './picker';
 import { createChromiumPrinter, type ClosablePrinter } from './printer';
-import {
-  ControllableLifecycle,
-  ControllableNetwork,
-  MemoryClipboard,
-  MemorySecureStore,
-  RecordingSettings,
-} from './simple';
+import { ScriptedScanner } from './scanner';
+import { MemorySecureStore } from './secureStore';
+import { RecordingSettings } from './settings';
 
 export interface NodePlatformOptions {
   /** An existing folder to play the document directory (to start again over the same files). */

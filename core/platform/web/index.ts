@@ -1,13 +1,18 @@
 import { realClock } from '../realClock';
 import type { Platform } from '../types';
-import { createChooserCapture } from './capture';
+import { webClipboard } from './clipboard';
 import { createFileStore } from './fileStore';
 import { startFileWorker } from './fileWorker';
 import { createWebFileSystem } from './fs';
 import { createWebHttp } from './http';
 import { createCanvasImages } from './images';
+import { webLifecycle } from './lifecycle';
+import { webNetwork } from './network';
+import { createChooserPicker } from './picker';
 import { createPdfWriter } from './printer';
-import { webClipboard, webLifecycle, webNetwork, webSecureStore, webSettings } from './simple';
+import { createChooserScanner } from './scanner';
+import { webSecureStore } from './secureStore';
+import { webSettings } from './settings';
 
 /** Scratch files (chosen images, converted pages, prints) older than this belong to no one. */
 const CACHE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
@@ -31,7 +36,8 @@ export function createWebPlatform(): Platform {
     network: webNetwork,
     images,
     printer: createPdfWriter(store),
-    ...createChooserCapture(store, images),
+    scanner: createChooserScanner(store, images),
+    picker: createChooserPicker(store, images),
     clipboard: webClipboard,
     settings: webSettings,
     clock: realClock,

@@ -1,11 +1,10 @@
-import * as ExpoImagePicker from 'expo-image-picker';
 import { TurboModuleRegistry } from 'react-native';
 import type {
   ScanDocumentOptions,
   ScanDocumentResponse,
 } from 'react-native-document-scanner-plugin';
 
-import type { DocumentScanner, ImagePicker, ScannerLookup } from '../types';
+import type { DocumentScanner, ScannerLookup } from '../types';
 
 interface ScannerPlugin {
   scanDocument(options: ScanDocumentOptions): Promise<ScanDocumentResponse>;
@@ -37,25 +36,6 @@ export const nativeScanner: ScannerLookup = {
             : undefined,
         };
       },
-    };
-  },
-};
-
-export const nativePicker: ImagePicker = {
-  async launchImageLibrary(options) {
-    const result = await ExpoImagePicker.launchImageLibraryAsync({
-      mediaTypes: options.mediaTypes,
-      quality: options.quality,
-      allowsMultipleSelection: options.allowsMultipleSelection,
-    });
-    const assets: unknown = result?.assets;
-    return {
-      canceled: result?.canceled !== false,
-      assets: Array.isArray(assets)
-        ? assets
-            .filter((asset) => typeof asset?.uri === 'string' && asset.uri !== '')
-            .map((asset) => ({ uri: asset.uri as string }))
-        : null,
     };
   },
 };

@@ -1,4 +1,4 @@
-import type { ImageManipulator, ImagePicker, ScannerLookup } from '../types';
+import type { ImageManipulator } from '../types';
 import type { FileStore } from './fileStore';
 
 /** Kinds kept as chosen; every other image is re-encoded, as the phone's scanner gives JPEGs. */
@@ -11,42 +11,18 @@ const KEPT_TYPES: Record<string, string> = {
 const REENCODE_QUALITY = 0.9;
 
 /**
- * The browser has no document scanner: a scan is a file chooser for up to the page limit of
- * images, and the gallery the same chooser for one. Chosen files are copied into the store, so
- * their URIs last beyond the page and can be shown like any stored file.
+ * The browser has no document scanner nor gallery: both are a file chooser for images. Chosen
+ * files are copied into the store, so their URIs last beyond the page and can be shown like any
+ * stored file.
  */
-export function createChooserCapture(
+export async function importFiles(
   store: FileStore,
   images: ImageManipulator,
-): { scanner: ScannerLookup; picker: ImagePicker } {
-  const importFiles = async (files: File[]): Promise<string[]> => {
-    const uris: string[] = [];
-    for (const file of files) uris.push(await importImage(store, images, file));
-    return uris;
-  };
-
-  return {
-    scanner: {
-      load: () => ({
-        async scanDocument({ maxNumDocuments }) {
-          const files = await chooseImages(true);
-          if (!files) return { status: 'cancel' };
-          const limit = Math.max(1, Math.floor(maxNumDocuments));
-          return { status: 'success', scannedImages: await importFiles(files.slice(0, limit)) };
-        },
-      }),
-    },
-    picker: {
-      async launchImageLibrary() {
-        const files = await chooseImages(false);
-        if (!files) return { canceled: true, assets: null };
-        return {
-          canceled: false,
-          assets: (await importFiles(files.slice(0, 1))).map((uri) => ({ uri })),
-        };
-      },
-    },
-  };
+  files: File[],
+): Promise<string[]> {
+  const uris: string[] = [];
+  for (const file of files) uris.push(await importImage(store, images, file));
+  return uris;
 }
 
 async function importImage(
@@ -81,7 +57,7 @@ async function deleteQuietly(store: FileStore, uri: string): Promise<void> {
  * Opens the browser's file chooser for images; null when the user closes it without a choice.
  * Must run soon after the user's tap, or the browser refuses to open it.
  */
-function chooseImages(multiple: boolean): Promise<File[] | null> {
+export function chooseImages(multiple: boolean): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

@@ -1,0 +1,7 @@
+import { Linking } from 'react-native';
+
+import type { SystemSettings } from '../types';
+
+export const nativeSettings: SystemSettings = {
+  openAppSettings: () => Linking.openSettings(),
+};

@@ -1,0 +1,8 @@
+import type { Clipboard } from '../types';
+
+export class MemoryClipboard implements Clipboard {
+  text = '';
+  async getString(): Promise<string> {
+    return this.text;
+  }
+}
