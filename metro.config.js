@@ -1,4 +1,4 @@
-// Metro's defaults for Expo, with one resolver fix and inline requires.
+// Metro's defaults for Expo, with one resolver fix and inline requires in the browser.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,9 +12,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     platform,
   );
 
-// A module is evaluated where its import is first used rather than at start, so the first screen
-// does not wait for code it never runs. Kept eager: React, React Native (Metro's own list) and the
-// Expo packages whose import has side effects (babel-preset-expo's list).
+// In the browser, a module is evaluated where its import is first used rather than at start, so
+// the first screen does not wait for code it never runs. Kept eager: React, React Native (Metro's
+// own list) and the Expo packages whose import has side effects (babel-preset-expo's list). The
+// phone's bundle stays as it was: measured only in the browser, and it would grow by 1 %.
 const NOT_INLINED = [
   'React',
   'react',
@@ -27,11 +28,12 @@ const NOT_INLINED = [
   'expo-task-manager',
 ];
 const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await expoTransformOptions(...args);
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const defaults = await expoTransformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return defaults;
   return {
-    ...options,
-    transform: { ...options.transform, inlineRequires: true, nonInlinedRequires: NOT_INLINED },
+    ...defaults,
+    transform: { ...defaults.transform, inlineRequires: true, nonInlinedRequires: NOT_INLINED },
   };
 };
 
