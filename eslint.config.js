@@ -25,12 +25,33 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'out/*', 'android/*', 'ios/*', '.expo/*', 'node_modules/*', 'coverage/*'],
   },
   {
+    // A promise nobody awaits or catches loses its failure; one handed to a void callback too.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A handler prop may be async when it catches its own failures (tests await what it returns).
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
+    },
+  },
+  {
     files: ['core/**/*.{ts,tsx}'],
     ignores: ['core/platform/**'],
     rules: { 'no-restricted-imports': ['error', coreRestrictions] },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'core/testing/**', 'sim/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    files: [
+      '**/*.test.{ts,tsx}',
+      'core/testing/**',
+      'sim/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      '*.config.js',
+    ],
     languageOptions: { globals: { ...require('globals').node, ...require('globals').jest } },
   },
 ]);

@@ -1,7 +1,7 @@
 /** A small static file server for the exported web app, with the single-page fallback. */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -26,7 +26,14 @@ export interface StaticServer {
 
 export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
   const base = normalize(dir + sep);
-  const server = createServer(async (request, response) => {
+  const server = createServer((request, response) => {
+    // A path that cannot be decoded ("%E0") is a bad request, not a crash of the server.
+    serve(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(400);
+      response.end();
+    });
+  });
+  async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const wanted = normalize(join(base, path));
     // Only files under the build folder are served, whatever the path says.
@@ -42,7 +49,7 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
       'Cache-Control': 'no-cache',
     });
     createReadStream(file).pipe(response);
-  });
+  }
   await new Promise<void>((resolvePromise) => server.listen(port, '127.0.0.1', resolvePromise));
   const address = server.address();
   const actual = typeof address === 'object' && address ? address.port : port;

@@ -75,8 +75,10 @@ function setup(visible = true) {
   return { onKey, onClose, show: (shown: boolean) => result.rerender(view(shown)) };
 }
 
-const scan = (data: string | undefined) =>
-  act(() => screen.getByTestId('camera').props.onBarcodeScanned({ type: 'qr', data }));
+const scan = (data: string | undefined): void => {
+  // A synchronous act finishes before it returns; its thenable is for awaiting async work.
+  void act(() => screen.getByTestId('camera').props.onBarcodeScanned({ type: 'qr', data }));
+};
 
 describe('KeyQrScanner', () => {
   test('scans QR codes with the back camera and hands a valid key over once', () => {
@@ -125,7 +127,7 @@ describe('KeyQrScanner', () => {
     const { onClose } = setup();
     expect(screen.getByText('Scan phone key')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    void act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 

@@ -118,7 +118,7 @@ describe('SuggestionFields', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('Expense category')).toBeNull();
     openSheet();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    void act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.queryByText('Expense category')).toBeNull();
     expect(onChange).not.toHaveBeenCalled();
   });

@@ -60,7 +60,7 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
     this.running = true;
     if (!this.started) {
       this.started = true;
-      this.track(this.readStoredSession());
+      void this.track(this.readStoredSession());
     } else {
       this.followKey();
     }

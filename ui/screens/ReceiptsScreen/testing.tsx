@@ -41,7 +41,7 @@ export async function pairWithSim(sim: SimHandle, now = Date.now()): Promise<Ses
     apiBase: sim.apiBase,
     pairedAt: isoNow(now),
   };
-  storeSessionForStart(session);
+  await storeSessionForStart(session);
   return session;
 }
 

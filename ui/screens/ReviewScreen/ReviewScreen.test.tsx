@@ -331,7 +331,7 @@ test('on Android, with the keyboard up, the sheet with the purpose and “Save r
 test('the queue uploading in the background does not redraw the review', async () => {
   let draws = 0;
   const issued = await env.sim.control.issueKey();
-  storeSessionForStart({
+  await storeSessionForStart({
     key: issued.key,
     keyPrefix: issued.keyPrefix,
     serverId: 'custom',

@@ -30,7 +30,7 @@ export async function openPairedApp(
   options: PairOptions = { companyName: 'Acme Ltd' },
 ) {
   const issued = await sim.control.issueKey(options);
-  storeSessionForStart({
+  await storeSessionForStart({
     key: issued.key,
     keyPrefix: issued.keyPrefix,
     serverId: 'custom',
