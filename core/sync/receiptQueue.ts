@@ -106,6 +106,8 @@ export class ReceiptQueue implements LocalReceipts {
           this.replace(insertNewest(this.local, receipt));
           added = true;
           await this.loaded;
+          // Ended before the index was read: a write now would drop every receipt it holds.
+          if (this.isLoading) throw new Error('The receipts store has ended.');
           await this.writer.request();
           this.saving.delete(id);
           // Only now may the loop take it.

@@ -3,10 +3,11 @@ import { join } from 'node:path';
 
 import * as device from '../api/device';
 import { VantryApiError } from '../api/errors';
+import * as receiptFiles from '../local/receiptFiles';
 import { INDEX_FILE } from '../local/receiptFiles';
 import type { FileSystem } from '../platform/types';
 import { startSim, type SimHandle } from '../testing/sim';
-import type { ReceiptsApi } from './receiptsStore';
+import { ReceiptsStore, type ReceiptFiles, type ReceiptsApi } from './receiptsStore';
 import { createHarness, readIndex, type Harness } from './testHarness';
 
 jest.setTimeout(30_000);
@@ -110,6 +111,74 @@ describe('a start', () => {
   ])('removes nothing while the index is %s', async (_, alter) => {
     const { saved, dirs } = await startOver(alter);
     expect(dirs).toEqual([ORPHAN, saved.id, 'notes'].sort());
+  });
+
+  test('begins only with start(): a save made before it waits for the load, and a second start does nothing', async () => {
+    h = await createHarness(sim, { offline: true });
+    const first = await h.store.save([await h.page()], 'scan');
+    const page = await h.page();
+    await h.clock.advance(1_000);
+    await h.store.dispose();
+    const used: string[] = [];
+    const files: ReceiptFiles = {
+      ...receiptFiles,
+      loadQueue: () => (used.push('load'), receiptFiles.loadQueue()),
+      createIndexWriter: (list) => (used.push('writer'), receiptFiles.createIndexWriter(list)),
+    };
+    const store = new ReceiptsStore({
+      sessionSource: h.auth,
+      clock: h.clock,
+      network: h.node.network,
+      lifecycle: h.node.lifecycle,
+      files,
+    });
+    try {
+      expect(h.auth.listenerCount).toBe(0);
+      const saving = store.save([page], 'scan');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(used).toEqual([]);
+      expect(ids(readIndex(h))).toEqual([first.id]);
+
+      store.start();
+      store.start();
+      const second = await saving;
+      await store.whenIdle();
+      expect(used).toEqual(['load', 'writer']);
+      expect(h.auth.listenerCount).toBe(1);
+      expect(ids(readIndex(h))).toEqual([second.id, first.id]);
+    } finally {
+      await store.dispose();
+    }
+  });
+
+  test('a save made while the index loads fails when the store ends first, and the index keeps what it held', async () => {
+    h = await createHarness(sim, { offline: true });
+    const first = await h.store.save([await h.page()], 'scan');
+    const page = await h.page();
+    let release: (() => void) | undefined;
+    const store = await h.restart({
+      offline: true,
+      wrapFs: (fs): FileSystem => ({
+        ...fs,
+        async readText(uri) {
+          if (isIndex(uri) && !release) await new Promise<void>((resolve) => (release = resolve));
+          return fs.readText(uri);
+        },
+      }),
+    });
+    const saving = store.save([page], 'scan');
+    while (store.getSnapshot().receipts.length === 0)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    const ending = store.dispose();
+    release!();
+    await expect(saving).rejects.toThrow('The receipts store has ended.');
+    await ending;
+
+    expect(ids(readIndex(h))).toEqual([first.id]);
+    await h.restart({ offline: true });
+    await h.store.whenIdle();
+    expect(ids(h.store.getSnapshot().receipts)).toEqual([first.id]);
+    expect(readdirSync(join(h.node.root, 'receipts'))).toEqual([first.id]);
   });
 
   test('writes nothing when nothing changed', async () => {
