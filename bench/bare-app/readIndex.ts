@@ -27,6 +27,13 @@ export async function readIndexDirectly(
   }
 }
 
+let early: ReturnType<typeof readIndexDirectly> | undefined;
+
+/** One reading per page, begun as early as the caller likes (the list begins it at start). */
+export function readIndexOnce(): ReturnType<typeof readIndexDirectly> {
+  return (early ??= readIndexDirectly());
+}
+
 export function openFiles(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(DB_NAME, DB_VERSION);

@@ -8,6 +8,12 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { readIndexOnce } from '../readIndex';
+
+// The app's store reads its queue from the start, beside the fonts and the first draw; the bare
+// list does the same, so it is not handicapped by reading only once it is drawn.
+if (globalThis.location?.pathname === '/list') void readIndexOnce();
+
 /** What every app of this toolkit does before its first screen: providers, a stack, its fonts. */
 export default function BareLayout() {
   const [loaded, error] = useFonts({

@@ -2,17 +2,18 @@ import { useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../../../core/records';
-import { readIndexDirectly } from '../readIndex';
+import { readIndexOnce } from '../readIndex';
 
 /**
- * The bare list: the same index read straight from IndexedDB in one transaction, parsed, sorted
+ * The bare list: the same index read straight from IndexedDB in one transaction (begun at start,
+ * see the layout), parsed, sorted
  * newest first and drawn as rows of the same toolkit (thumbnail, title, meta line, status),
  * virtualised with the same first batch as the app's list. No store, no checks, no groups.
  */
 export default function BareList() {
   const [receipts, setReceipts] = useState<Receipt[]>([]);
   useEffect(() => {
-    void readIndexDirectly().then(({ receipts: list }) =>
+    void readIndexOnce().then(({ receipts: list }) =>
       setReceipts([...list].sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1))),
     );
   }, []);
