@@ -18,6 +18,12 @@ const coreRestrictions = {
   paths: [{ name: 'react-native', message: 'Reach device services through core/platform.' }],
 };
 
+// What the app ships never reaches into the tests' support, which builds the app from outside.
+const testSupport = {
+  group: ['**/testing', '**/testing/**'],
+  message: 'Product code does not depend on test support.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -38,14 +44,32 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['core/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'routes/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
+  },
+  {
     files: ['core/**/*.{ts,tsx}'],
+    ignores: ['core/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...coreRestrictions, patterns: [...coreRestrictions.patterns, testSupport] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['core/**/*.test.{ts,tsx}'],
     ignores: ['core/platform/**'],
     rules: { 'no-restricted-imports': ['error', coreRestrictions] },
   },
   {
     files: [
       '**/*.test.{ts,tsx}',
-      'core/testing/**',
+      'testing/**',
       'sim/**',
       'e2e/**',
       'bench/**',

@@ -16,7 +16,7 @@ const androidMocks = {
 const core = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/core/testing/virtualEnv.js' },
+  moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/testing/virtualEnv.js' },
 };
 
 module.exports = {
@@ -34,7 +34,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      setupFilesAfterEnv: ['<rootDir>/ui/testing/jestSetup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/testing/jestSetup.ts'],
       testMatch: [
         '<rootDir>/ui/**/*.test.tsx',
         '<rootDir>/routes/**/*.test.tsx',

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { isoNow, type Receipt } from '../core/records';
-import { makeImage, padJpeg } from '../core/testing/images';
+import { makeImage, padJpeg } from '../testing/images';
 
 /** A scanner page of about A4 at 150 dpi, with noise so it weighs what a photo weighs. */
 export const SCAN_PAGE = { width: 1240, height: 1754, noise: true } as const;

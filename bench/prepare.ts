@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { prepareUpload, toJpeg } from '../core/local/prepareUpload';
 import { receiptDir } from '../core/local/receiptFiles';
 import type { Receipt } from '../core/records';
-import { installNodePlatform } from '../core/testing/nodePlatform';
+import { installNodePlatform } from '../testing/nodePlatform';
 import { kib, makePagePool, median, ms, SCAN_PAGE } from './fixtures';
 
 const ROUNDS = 5;

@@ -31,9 +31,9 @@ import {
 } from '../core/local/receiptFiles';
 import { isoNow, type Receipt, type Session } from '../core/records';
 import { ReceiptsStore, UPLOAD_GAP_MS } from '../core/sync/receiptsStore';
-import { installNodePlatform } from '../core/testing/nodePlatform';
-import { SessionDouble } from '../core/testing/sessionDouble';
-import { startSim, type SimHandle } from '../core/testing/sim';
+import { installNodePlatform } from '../testing/nodePlatform';
+import { SessionDouble } from '../testing/sessionDouble';
+import { startSim, type SimHandle } from '../testing/sim';
 import {
   alternate,
   kib,

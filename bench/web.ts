@@ -33,8 +33,8 @@ import {
 } from '../core/platform/web/fileStore';
 import { isoNow, type Session } from '../core/records';
 import { SESSION_ITEM } from '../core/session/keys';
-import { makeImage } from '../core/testing/images';
-import { startSim, type SimHandle } from '../core/testing/sim';
+import { makeImage } from '../testing/images';
+import { startSim, type SimHandle } from '../testing/sim';
 import { PHONE } from '../e2e/harness/app';
 import { ROOT } from '../e2e/harness/build';
 import { serveStatic, type StaticServer } from '../scripts/staticServer';

@@ -11,8 +11,8 @@ import {
   type Receipt,
   type RemoteInfo,
 } from './records';
-import { writeFileAt } from './testing/images';
-import { installNodePlatform } from './testing/nodePlatform';
+import { writeFileAt } from '../testing/images';
+import { installNodePlatform } from '../testing/nodePlatform';
 
 const NOW = Date.UTC(2026, 0, 15, 10, 0, 0, 5);
 

@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 
-import { makeImage } from '../core/testing/images';
+import { makeImage } from '../testing/images';
 import { createSimServer, type SimServer } from './server';
 
 let sim: SimServer;

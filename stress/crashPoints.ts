@@ -12,10 +12,10 @@ import type { NodePlatform } from '../core/platform/node';
 import type { FileSystem } from '../core/platform/types';
 import type { Session } from '../core/records';
 import { ReceiptsStore } from '../core/sync/receiptsStore';
-import { drain } from '../core/sync/testHarness';
-import { ManualClock } from '../core/testing/manualClock';
-import { SessionDouble } from '../core/testing/sessionDouble';
-import type { SimHandle } from '../core/testing/sim';
+import { drain } from '../testing/receiptsHarness';
+import { ManualClock } from '../testing/manualClock';
+import { SessionDouble } from '../testing/sessionDouble';
+import type { SimHandle } from '../testing/sim';
 import {
   freshSession,
   installStressPlatform,

@@ -9,8 +9,8 @@ import { installPlatform } from '../core/platform';
 import { createNodePlatform, type NodePlatform } from '../core/platform/node';
 import type { Clock, FileSystem } from '../core/platform/types';
 import { isoNow, type Session } from '../core/records';
-import { makeImage } from '../core/testing/images';
-import type { SimHandle } from '../core/testing/sim';
+import { makeImage } from '../testing/images';
+import type { SimHandle } from '../testing/sim';
 
 export type MoveStyle = 'atomic' | 'android';
 

@@ -21,10 +21,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Session } from '../core/records';
 import { ReceiptsStore } from '../core/sync/receiptsStore';
-import { drain } from '../core/sync/testHarness';
-import { ManualClock } from '../core/testing/manualClock';
-import { SessionDouble } from '../core/testing/sessionDouble';
-import type { SimHandle } from '../core/testing/sim';
+import { drain } from '../testing/receiptsHarness';
+import { ManualClock } from '../testing/manualClock';
+import { SessionDouble } from '../testing/sessionDouble';
+import type { SimHandle } from '../testing/sim';
 import { quiet, within } from './drive';
 import { freshSession, installStressPlatform, PageMaker, sha256OfFile } from './fixtures';
 import { recordingFileSystem, type RecordedCall } from './fsWrappers';

@@ -10,7 +10,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, writeSync } from 'node:fs';
 
 import { ReceiptsStore } from '../core/sync/receiptsStore';
-import { SessionDouble } from '../core/testing/sessionDouble';
+import { SessionDouble } from '../testing/sessionDouble';
 import {
   installStressPlatform,
   PageMaker,

@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { SimHandle } from '../core/testing/sim';
+import type { SimHandle } from '../testing/sim';
 import type { MoveStyle } from './fixtures';
 import type { VerifyReport } from './killChild';
 import type { Random } from './random';

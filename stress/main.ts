@@ -8,7 +8,7 @@
  */
 import { availableParallelism } from 'node:os';
 
-import { startSim, type SimHandle } from '../core/testing/sim';
+import { startSim, type SimHandle } from '../testing/sim';
 import { runCrashPoints } from './crashPoints';
 import { runFuzz } from './fuzz';
 import { runIndexCases } from './indexCases';

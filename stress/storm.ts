@@ -10,9 +10,9 @@ import { join } from 'node:path';
 
 import type { Receipt } from '../core/records';
 import { ReceiptsStore } from '../core/sync/receiptsStore';
-import { ManualClock } from '../core/testing/manualClock';
-import { SessionDouble } from '../core/testing/sessionDouble';
-import type { SimHandle } from '../core/testing/sim';
+import { ManualClock } from '../testing/manualClock';
+import { SessionDouble } from '../testing/sessionDouble';
+import type { SimHandle } from '../testing/sim';
 import { quickApi, quiet, within } from './drive';
 import { freshSession, installStressPlatform, PageMaker, sha256OfFile } from './fixtures';
 import { startFaultProxy, startTrap, type FaultKind } from './proxy';

@@ -5,11 +5,11 @@ import { Text } from 'react-native';
 import type { NodePlatform } from '../core/platform/node';
 import type { Session } from '../core/records';
 import { SESSION_ITEM } from '../core/session/keys';
-import { installNodePlatform } from '../core/testing/nodePlatform';
+import { installNodePlatform } from '../testing/nodePlatform';
 import * as receiptsRoute from '../routes/(tabs)/receipts';
 import * as reviewRoute from '../routes/review';
 import { ERROR_TEXT, ERROR_TITLE, RootErrorBoundary } from './ErrorBoundary';
-import { renderApp, type MountedApp } from './testing/renderApp';
+import { renderApp, type MountedApp } from '../testing/renderApp';
 
 const SESSION: Session = {
   key: '0123456789ab.AbCdEfGhIjKlMnOpQrSt_-42',

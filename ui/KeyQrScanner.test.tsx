@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { NodePlatform } from '../core/platform/node';
-import { installNodePlatform } from '../core/testing/nodePlatform';
+import { installNodePlatform } from '../testing/nodePlatform';
 import { KeyQrScanner } from './KeyQrScanner';
 
 // The camera is a native module: its view and its permission hook are replaced here, at the

@@ -10,9 +10,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { NodePlatform } from '../core/platform/node';
 import { ReceiptsProvider } from '../core/sync/ReceiptsProvider';
 import { ReceiptsStore } from '../core/sync/receiptsStore';
-import { ManualClock } from '../core/testing/manualClock';
-import { installNodePlatform } from '../core/testing/nodePlatform';
-import { SessionDouble } from '../core/testing/sessionDouble';
+import { ManualClock } from '../testing/manualClock';
+import { installNodePlatform } from '../testing/nodePlatform';
+import { SessionDouble } from '../testing/sessionDouble';
 import { TabBar } from './TabBar';
 
 // The bar inside a real tab navigator, reading a real receipts store.

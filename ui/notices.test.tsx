@@ -5,12 +5,12 @@ import type { NodePlatform } from '../core/platform/node';
 import type { Session } from '../core/records';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { SessionManager } from '../core/session/sessionManager';
-import { ManualClock } from '../core/testing/manualClock';
-import { installNodePlatform } from '../core/testing/nodePlatform';
-import { startSim, type SimHandle } from '../core/testing/sim';
+import { ManualClock } from '../testing/manualClock';
+import { installNodePlatform } from '../testing/nodePlatform';
+import { startSim, type SimHandle } from '../testing/sim';
 import { AuthProblemBanner } from './AuthProblemBanner';
 import { ExpiryNotice } from './ExpiryNotice';
-import { restoreNodeFetch } from './testing/nodeFetch';
+import { restoreNodeFetch } from '../testing/nodeFetch';
 
 // The notices wired to the real session manager, which reads its profile from the simulator.
 const HOUR = 3_600_000;

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { Session } from '../records';
-import { makeImage } from '../testing/images';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { startSim, type SimHandle } from '../testing/sim';
+import { makeImage } from '../../testing/images';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import { startSim, type SimHandle } from '../../testing/sim';
 import {
   attachCard,
   getCardCandidates,

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { Session } from '../records';
-import { installNodePlatform } from '../testing/nodePlatform';
+import { installNodePlatform } from '../../testing/nodePlatform';
 import {
   getCardCandidates,
   getMe,

@@ -6,8 +6,8 @@ import { pathToFileURL } from 'node:url';
 
 import { installPlatform } from '../platform';
 import type { Session } from '../records';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { startSim, type SimHandle } from '../testing/sim';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import { startSim, type SimHandle } from '../../testing/sim';
 import { getMe, listReceipts, uploadFile } from './device';
 import { REDIRECT_MESSAGE, TIMEOUT_MESSAGE, VantryApiError } from './errors';
 import { request } from './request';

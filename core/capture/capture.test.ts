@@ -6,9 +6,9 @@ import sharp from 'sharp';
 
 import { installPlatform, type ScannerLookup, type ScanResponse } from '../platform';
 import type { NodePlatform } from '../platform/node';
-import { writeFileAt } from '../testing/images';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
+import { writeFileAt } from '../../testing/images';
+import { ManualClock } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
 import { SCAN_RESUME_GRACE_MS, pickFromGallery, rotateClockwise, scanReceipt } from './capture';
 
 const CAMERA =

@@ -12,8 +12,8 @@ import { AppStoresProvider } from '../AppStoresProvider';
 import { useAuth } from '../session/AuthProvider';
 import type { AuthState } from '../session/types';
 import { Store } from '../store';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
+import { ManualClock } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
 import { categoryName, CategoriesProvider, useCategories } from './CategoriesProvider';
 import { CategoriesStore } from './categoriesStore';
 

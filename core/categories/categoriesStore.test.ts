@@ -8,9 +8,9 @@ import type { NodePlatform } from '../platform/node';
 import type { Session } from '../records';
 import type { AuthState, SessionSource } from '../session/types';
 import { Store } from '../store';
-import { ManualClock, settle } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { startSim, type IssuedKey, type SimHandle } from '../testing/sim';
+import { ManualClock, settle } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import { startSim, type IssuedKey, type SimHandle } from '../../testing/sim';
 import { CategoriesStore } from './categoriesStore';
 
 const MINUTE = 60_000;

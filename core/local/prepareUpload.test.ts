@@ -16,8 +16,13 @@ import sharp from 'sharp';
 
 import { installPlatform, joinUri, type Platform } from '../platform';
 import type { Receipt, ReceiptSource } from '../records';
-import { makeJpegOfSize, writeFileAt, writeImage, type TestImageOptions } from '../testing/images';
-import { installNodePlatform } from '../testing/nodePlatform';
+import {
+  makeJpegOfSize,
+  writeFileAt,
+  writeImage,
+  type TestImageOptions,
+} from '../../testing/images';
+import { installNodePlatform } from '../../testing/nodePlatform';
 import type { NodePlatform } from '../platform/node';
 import { MISSING_PAGE_MESSAGE, mayHaveAlpha, prepareUpload } from './prepareUpload';
 import { receiptDir } from './receiptFiles';

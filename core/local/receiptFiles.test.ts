@@ -5,10 +5,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { installPlatform, joinUri, type FileSystem } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import type { Receipt } from '../records';
-import { failingFileSystem } from '../testing/failingFs';
-import { makeImage, writeFileAt } from '../testing/images';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
+import { failingFileSystem } from '../../testing/failingFs';
+import { makeImage, writeFileAt } from '../../testing/images';
+import { ManualClock } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
 import { createNodeFileSystem } from '../platform/node/fs';
 import {
   createIndexWriter,

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { installPlatform, type Platform } from '../platform';
 import { ControllableLifecycle } from '../platform/node/lifecycle';
 import { MemorySecureStore } from '../platform/node/secureStore';
-import { ManualClock } from '../testing/manualClock';
+import { ManualClock } from '../../testing/manualClock';
 import { AuthProvider, useAuth, useAuthActions } from './AuthProvider';
 import { SessionManager } from './sessionManager';
 

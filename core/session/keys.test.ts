@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
 
 import type { Session } from '../records';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { startSim, type SimHandle } from '../testing/sim';
+import { ManualClock } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import { startSim, type SimHandle } from '../../testing/sim';
 import {
   DEFAULT_SERVER,
   KEY_FORMAT_MESSAGE,

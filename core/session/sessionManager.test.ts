@@ -3,9 +3,9 @@ import { join } from 'node:path';
 
 import { VantryApiError } from '../api/errors';
 import type { Session } from '../records';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { startSim, type IssuedKey, type SimHandle } from '../testing/sim';
+import { ManualClock } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import { startSim, type IssuedKey, type SimHandle } from '../../testing/sim';
 import { SESSION_ITEM } from './keys';
 import { PROFILE_CHECK_INTERVAL_MS, SessionManager } from './sessionManager';
 import type { AuthState } from './types';

@@ -9,9 +9,9 @@ import { AppStoresProvider } from '../AppStoresProvider';
 import type { NodePlatform } from '../platform/node';
 import { useAuth } from '../session/AuthProvider';
 import { SESSION_ITEM } from '../session/keys';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { SessionDouble } from '../testing/sessionDouble';
+import { ManualClock } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import { SessionDouble } from '../../testing/sessionDouble';
 import { ReceiptsProvider, useReceipts, useReceiptsActions } from './ReceiptsProvider';
 import { ReceiptsStore } from './receiptsStore';
 

@@ -6,9 +6,9 @@ import { VantryApiError } from '../api/errors';
 import * as receiptFiles from '../local/receiptFiles';
 import { INDEX_FILE } from '../local/receiptFiles';
 import type { FileSystem } from '../platform/types';
-import { startSim, type SimHandle } from '../testing/sim';
+import { startSim, type SimHandle } from '../../testing/sim';
 import { ReceiptsStore, type ReceiptFiles, type ReceiptsApi } from './receiptsStore';
-import { createHarness, readIndex, type Harness } from './testHarness';
+import { createHarness, readIndex, type Harness } from '../../testing/receiptsHarness';
 
 jest.setTimeout(30_000);
 

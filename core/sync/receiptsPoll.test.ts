@@ -1,7 +1,12 @@
 import { isoNow, type Receipt } from '../records';
-import { startSim, type SimHandle } from '../testing/sim';
+import { startSim, type SimHandle } from '../../testing/sim';
 import { POLL_INTERVAL_MS } from './receiptsStore';
-import { createHarness, deviceRequests, readIndex, type Harness } from './testHarness';
+import {
+  createHarness,
+  deviceRequests,
+  readIndex,
+  type Harness,
+} from '../../testing/receiptsHarness';
 
 jest.setTimeout(60_000);
 

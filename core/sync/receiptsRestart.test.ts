@@ -1,6 +1,6 @@
 import type { Receipt } from '../records';
-import { startSim, type SimHandle } from '../testing/sim';
-import { createHarness, readIndex, sha256Of, type Harness } from './testHarness';
+import { startSim, type SimHandle } from '../../testing/sim';
+import { createHarness, readIndex, sha256Of, type Harness } from '../../testing/receiptsHarness';
 
 jest.setTimeout(120_000);
 

@@ -2,12 +2,12 @@ import { join } from 'node:path';
 
 import type { NodePlatform } from '../platform/node';
 import { SessionManager } from '../session/sessionManager';
-import { makeImage, writeFileAt } from '../testing/images';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { startSim, type SimHandle } from '../testing/sim';
+import { makeImage, writeFileAt } from '../../testing/images';
+import { ManualClock } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import { startSim, type SimHandle } from '../../testing/sim';
 import { ReceiptsStore } from './receiptsStore';
-import { drain } from './testHarness';
+import { drain } from '../../testing/receiptsHarness';
 
 jest.setTimeout(30_000);
 

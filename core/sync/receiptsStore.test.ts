@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { prepareUpload } from '../local/prepareUpload';
 import type { Receipt, Suggestion } from '../records';
-import { startSim, type FaultAction, type SimHandle } from '../testing/sim';
+import { startSim, type FaultAction, type SimHandle } from '../../testing/sim';
 import { nextUtcMidnight, RATE_LIMIT_PAUSE_MS, NETWORK_RETRY_MS } from './receiptsStore';
 import {
   createHarness,
@@ -13,7 +13,7 @@ import {
   saveAt,
   sha256Of,
   type Harness,
-} from './testHarness';
+} from '../../testing/receiptsHarness';
 
 jest.setTimeout(30_000);
 

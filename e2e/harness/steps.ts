@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { makeImage } from '../../core/testing/images';
+import { makeImage } from '../../testing/images';
 import { OUT_DIR } from './app';
 
 type StepBody = () => Promise<void>;

@@ -22,7 +22,7 @@ import {
 import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, findChromium } from '../../core/platform/node/printer';
-import { makeImage } from '../../core/testing/images';
+import { makeImage } from '../../testing/images';
 import type { HarnessSteps } from './harness';
 
 declare global {

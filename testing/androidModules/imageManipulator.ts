@@ -31,7 +31,9 @@ export const ImageManipulator = {
       resize({ width, height }: { width?: number; height?: number }) {
         if (!size) return context;
         const ratio = size.width / size.height;
-        size = width ? { width, height: Math.round(width / ratio) } : { width: Math.round((height ?? 0) * ratio), height: height ?? 0 };
+        size = width
+          ? { width, height: Math.round(width / ratio) }
+          : { width: Math.round((height ?? 0) * ratio), height: height ?? 0 };
         return context;
       },
       rotate() {
@@ -44,10 +46,21 @@ export const ImageManipulator = {
         return {
           width: rendered.width,
           height: rendered.height,
-          async saveAsync({ compress = 1, format = 'jpeg' }: { compress?: number; format?: string }) {
+          async saveAsync({
+            compress = 1,
+            format = 'jpeg',
+          }: {
+            compress?: number;
+            format?: string;
+          }) {
             const out = `${Paths.cache.uri}ImageManipulator/${next++}.${format === 'png' ? 'png' : 'jpg'}`;
             putFile(out, 'jpeg');
-            saved.push({ from: uri, uri: out, compress, blackened: format === 'jpeg' && !!source.alpha });
+            saved.push({
+              from: uri,
+              uri: out,
+              compress,
+              blackened: format === 'jpeg' && !!source.alpha,
+            });
             return { uri: out, width: rendered.width, height: rendered.height };
           },
           release() {},

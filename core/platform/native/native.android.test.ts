@@ -8,7 +8,7 @@ import { AppState, TurboModuleRegistry } from 'react-native';
 import { scanReceipt } from '../../capture/capture';
 import { MISSING_PAGE_MESSAGE, prepareUpload } from '../../local/prepareUpload';
 import type { Receipt } from '../../records';
-import { ManualClock } from '../../testing/manualClock';
+import { ManualClock } from '../../../testing/manualClock';
 import { answer, resetFetch, seen } from '../../../testing/androidModules/fetch';
 import {
   calls,

@@ -3,17 +3,17 @@ import { Text } from 'react-native';
 
 import type { NodePlatform } from '../../../core/platform/node';
 import { KEY_FORMAT_MESSAGE, SESSION_ITEM } from '../../../core/session/keys';
-import { installNodePlatform } from '../../../core/testing/nodePlatform';
-import { startSim, type SimHandle } from '../../../core/testing/sim';
+import { installNodePlatform } from '../../../testing/nodePlatform';
+import { startSim, type SimHandle } from '../../../testing/sim';
 import {
   asAndroid,
   avoiderOf,
   hideKeyboard,
   keyboardPadding,
   showKeyboard,
-} from '../../testing/keyboard';
-import { renderApp, type MountedApp } from '../../testing/renderApp';
-import { restoreNodeFetch } from '../../testing/nodeFetch';
+} from '../../../testing/keyboard';
+import { renderApp, type MountedApp } from '../../../testing/renderApp';
+import { restoreNodeFetch } from '../../../testing/nodeFetch';
 
 // The camera is a native module: a granted permission and a view whose scan callback the test
 // calls stand in for it.

@@ -4,10 +4,10 @@ import { Dimensions } from 'react-native';
 import { attachCard } from '../../../core/api/device';
 import type { CardCandidate } from '../../../core/api/types';
 import type { RemoteInfo } from '../../../core/records';
-import { installNodePlatform } from '../../../core/testing/nodePlatform';
-import type { SimReceipt } from '../../../core/testing/sim';
-import { screenTestEnv } from '../../testing/screenEnv';
-import { createAppStores, type MountedApp } from '../../testing/renderApp';
+import { installNodePlatform } from '../../../testing/nodePlatform';
+import type { SimReceipt } from '../../../testing/sim';
+import { screenTestEnv } from '../../../testing/screenEnv';
+import { createAppStores, type MountedApp } from '../../../testing/renderApp';
 import { timeOfDay } from '../ReceiptsScreen/dayLabel';
 import {
   leaveOnPhone,
@@ -15,8 +15,8 @@ import {
   pairWithSim,
   recordAlerts,
   type QueuedReceipt,
-} from '../ReceiptsScreen/testing';
-import { testId } from '../../testing/ids';
+} from '../../../testing/receiptsScreen';
+import { testId } from '../../../testing/ids';
 
 const R1 = testId('r1');
 const env = screenTestEnv<MountedApp>({ resetSim: true });

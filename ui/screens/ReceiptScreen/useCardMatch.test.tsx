@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Session } from '../../../core/records';
-import { screenTestEnv } from '../../testing/screenEnv';
+import { screenTestEnv } from '../../../testing/screenEnv';
 import { CANDIDATES_FAILED_TEXT, MATCH_FAILED_TEXT, useCardMatch } from './useCardMatch';
 
 const env = screenTestEnv<{ dispose(): Promise<void> }>({ resetSim: true });

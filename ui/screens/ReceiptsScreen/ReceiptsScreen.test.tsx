@@ -2,14 +2,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
 import type { RemoteInfo } from '../../../core/records';
-import { ManualClock } from '../../../core/testing/manualClock';
-import { installNodePlatform } from '../../../core/testing/nodePlatform';
-import { screenTestEnv } from '../../testing/screenEnv';
-import { renderApp, type MountedApp } from '../../testing/renderApp';
+import { ManualClock } from '../../../testing/manualClock';
+import { installNodePlatform } from '../../../testing/nodePlatform';
+import { screenTestEnv } from '../../../testing/screenEnv';
+import { renderApp, type MountedApp } from '../../../testing/renderApp';
 import { timeOfDay } from './dayLabel';
 import ReceiptsScreen from './ReceiptsScreen';
-import { leaveOnPhone, listOutline, openApp, pairWithSim, type QueuedReceipt } from './testing';
-import { testId } from '../../testing/ids';
+import {
+  leaveOnPhone,
+  listOutline,
+  openApp,
+  pairWithSim,
+  type QueuedReceipt,
+} from '../../../testing/receiptsScreen';
+import { testId } from '../../../testing/ids';
 
 const env = screenTestEnv<MountedApp>({ platformEachTest: false });
 

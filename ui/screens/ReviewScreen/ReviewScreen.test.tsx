@@ -8,18 +8,23 @@ import sharp from 'sharp';
 
 import type { NodePlatform } from '../../../core/platform/node';
 import { isoNow } from '../../../core/records';
-import { writeFileAt } from '../../../core/testing/images';
+import { writeFileAt } from '../../../testing/images';
 import {
   asAndroid,
   avoiderOf,
   hideKeyboard,
   keyboardPadding,
   showKeyboard,
-} from '../../testing/keyboard';
-import { renderApp, storeSessionForStart } from '../../testing/renderApp';
-import { screenTestEnv } from '../../testing/screenEnv';
+} from '../../../testing/keyboard';
+import { renderApp, storeSessionForStart } from '../../../testing/renderApp';
+import { screenTestEnv } from '../../../testing/screenEnv';
 import ScanScreen from '../ScanScreen/ScanScreen';
-import { openPairedApp, recordAlerts, scannedImage, type PairedApp } from '../ScanScreen/testing';
+import {
+  openPairedApp,
+  recordAlerts,
+  scannedImage,
+  type PairedApp,
+} from '../../../testing/scanScreen';
 import ReviewScreen from './ReviewScreen';
 
 const WIDTH = Dimensions.get('window').width;

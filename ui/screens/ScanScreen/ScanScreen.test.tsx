@@ -1,8 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { NodePlatform } from '../../../core/platform/node';
-import { screenTestEnv } from '../../testing/screenEnv';
-import { openPairedApp, recordAlerts, scannedImage, type PairedApp } from './testing';
+import { screenTestEnv } from '../../../testing/screenEnv';
+import {
+  openPairedApp,
+  recordAlerts,
+  scannedImage,
+  type PairedApp,
+} from '../../../testing/scanScreen';
 
 const env = screenTestEnv<PairedApp>();
 

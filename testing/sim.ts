@@ -16,9 +16,9 @@ import type {
   RecordedUpload,
   CardCandidate,
   SimConfig,
-} from '../../sim/state';
+} from '../sim/state';
 
-export type { Fault, FaultAction, RecordedRequest, RecordedUpload } from '../../sim/state';
+export type { Fault, FaultAction, RecordedRequest, RecordedUpload } from '../sim/state';
 
 export interface StartSimOptions {
   analysisDelayMs?: number;

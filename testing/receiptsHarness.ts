@@ -8,21 +8,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { installPlatform } from '../platform';
-import type { NodePlatform } from '../platform/node';
-import type { FileSystem } from '../platform/types';
-import { isoNow, type Receipt, type Session } from '../records';
-import { makeImage, writeFileAt } from '../testing/images';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { SessionDouble } from '../testing/sessionDouble';
-import type { SimHandle } from '../testing/sim';
+import { installPlatform } from '../core/platform';
+import type { NodePlatform } from '../core/platform/node';
+import type { FileSystem } from '../core/platform/types';
+import { isoNow, type Receipt, type Session } from '../core/records';
+import { makeImage, writeFileAt } from './images';
+import { ManualClock } from './manualClock';
+import { installNodePlatform } from './nodePlatform';
+import { SessionDouble } from './sessionDouble';
+import type { SimHandle } from './sim';
 import {
   ReceiptsStore,
   UPLOAD_GAP_MS,
   type ReceiptsStoreOptions,
   type SyncProgress,
-} from './receiptsStore';
+} from '../core/sync/receiptsStore';
 
 export interface Harness {
   node: NodePlatform;

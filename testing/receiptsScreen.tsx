@@ -8,14 +8,14 @@ import { join } from 'node:path';
 import { Alert, Text, type AlertButton } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { saveIndex } from '../../../core/local/receiptFiles';
-import type { NodePlatform } from '../../../core/platform/node';
-import { isoNow, type Receipt, type Session } from '../../../core/records';
-import { makeImage, writeFileAt } from '../../../core/testing/images';
-import type { SimHandle } from '../../../core/testing/sim';
-import { renderApp, storeSessionForStart, type AppStoreSet } from '../../testing/renderApp';
-import ReceiptScreen from '../ReceiptScreen/ReceiptScreen';
-import ReceiptsScreen from './ReceiptsScreen';
+import { saveIndex } from '../core/local/receiptFiles';
+import type { NodePlatform } from '../core/platform/node';
+import { isoNow, type Receipt, type Session } from '../core/records';
+import { makeImage, writeFileAt } from './images';
+import type { SimHandle } from './sim';
+import { renderApp, storeSessionForStart, type AppStoreSet } from './renderApp';
+import ReceiptScreen from '../ui/screens/ReceiptScreen/ReceiptScreen';
+import ReceiptsScreen from '../ui/screens/ReceiptsScreen/ReceiptsScreen';
 
 export type QueuedReceipt = Partial<Receipt> & Pick<Receipt, 'id' | 'createdAt'>;
 

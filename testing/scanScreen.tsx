@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import { Text } from 'react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { NodePlatform } from '../../../core/platform/node';
-import { isoNow } from '../../../core/records';
-import { makeImage, writeFileAt, type TestImageOptions } from '../../../core/testing/images';
-import type { SimHandle } from '../../../core/testing/sim';
-import { renderApp, storeSessionForStart } from '../../testing/renderApp';
-import ReviewScreen from '../ReviewScreen/ReviewScreen';
-import ScanScreen from './ScanScreen';
+import type { NodePlatform } from '../core/platform/node';
+import { isoNow } from '../core/records';
+import { makeImage, writeFileAt, type TestImageOptions } from './images';
+import type { SimHandle } from './sim';
+import { renderApp, storeSessionForStart } from './renderApp';
+import ReviewScreen from '../ui/screens/ReviewScreen/ReviewScreen';
+import ScanScreen from '../ui/screens/ScanScreen/ScanScreen';
 
 function ReceiptsTab() {
   return <Text>Receipts tab</Text>;

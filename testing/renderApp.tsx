@@ -15,17 +15,17 @@ import {
   createAppStores as buildAppStores,
   disposeAppStores,
   type AppStores,
-} from '../../core/appStores';
-import { AppStoresProvider } from '../../core/AppStoresProvider';
-import type { Session } from '../../core/records';
-import { SESSION_ITEM } from '../../core/session/keys';
-import { platform } from '../../core/platform';
-import { DialogHost } from '../dialog';
-import PairScreen from '../screens/PairScreen/PairScreen';
-import Index from '../screens/RootLayout/Index';
-import RootLayout from '../screens/RootLayout/RootLayout';
-import TabsLayout from '../screens/RootLayout/TabsLayout';
-import SettingsScreen from '../screens/SettingsScreen/SettingsScreen';
+} from '../core/appStores';
+import { AppStoresProvider } from '../core/AppStoresProvider';
+import type { Session } from '../core/records';
+import { SESSION_ITEM } from '../core/session/keys';
+import { platform } from '../core/platform';
+import { DialogHost } from '../ui/dialog';
+import PairScreen from '../ui/screens/PairScreen/PairScreen';
+import Index from '../ui/screens/RootLayout/Index';
+import RootLayout from '../ui/screens/RootLayout/RootLayout';
+import TabsLayout from '../ui/screens/RootLayout/TabsLayout';
+import SettingsScreen from '../ui/screens/SettingsScreen/SettingsScreen';
 
 export type AppStoreSet = AppStores;
 

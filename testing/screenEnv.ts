@@ -1,7 +1,7 @@
-import type { NodePlatform } from '../../core/platform/node';
-import { ManualClock } from '../../core/testing/manualClock';
-import { installNodePlatform } from '../../core/testing/nodePlatform';
-import { startSim, type SimHandle } from '../../core/testing/sim';
+import type { NodePlatform } from '../core/platform/node';
+import { ManualClock } from './manualClock';
+import { installNodePlatform } from './nodePlatform';
+import { startSim, type SimHandle } from './sim';
 import { restoreNodeFetch } from './nodeFetch';
 
 export interface ScreenEnvOptions {

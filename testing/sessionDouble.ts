@@ -1,6 +1,6 @@
-import type { VantryApiError } from '../api/errors';
-import type { Session } from '../records';
-import type { AuthProblem, AuthState, SessionSource } from '../session/types';
+import type { VantryApiError } from '../core/api/errors';
+import type { Session } from '../core/records';
+import type { AuthProblem, AuthState, SessionSource } from '../core/session/types';
 
 /**
  * A session manager for store tests that need no pairing logic: the test sets the session and the

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../platform/types';
+import type { Clock, TimerHandle } from '../core/platform/types';
 
 interface Pending {
   id: number;

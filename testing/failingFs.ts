@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/types';
+import type { FileSystem } from '../core/platform/types';
 
 export type FsOperation = Exclude<keyof FileSystem, 'documentDirectory'>;
 
