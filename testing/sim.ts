@@ -81,7 +81,7 @@ export interface SimHandle {
   stop(): Promise<void>;
 }
 
-const ROOT = resolve(__dirname, '..', '..');
+const ROOT = resolve(__dirname, '..');
 const START_TIMEOUT_MS = 20_000;
 const STOP_GRACE_MS = 3_000;
 
