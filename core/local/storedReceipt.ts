@@ -190,22 +190,38 @@ const REMOTE_ORDER = [
   'checkedAt',
 ];
 
-/** True when the entry needs no repair at all: every member known, of its type, in its place. */
+/**
+ * True when the entry needs no repair at all: every member known, of its type, in its place.
+ * It runs once per entry at every start, so it walks members with `for…in` rather than making
+ * key arrays.
+ */
 function isAsWritten(entry: Record<string, unknown>, dir: string): boolean {
-  const names = Object.keys(entry);
-  if (names[0] !== 'id' || names[1] !== 'pages' || names[2] !== 'createdAt') return false;
-  if (names[3] !== 'source' || names[4] !== 'status') return false;
-  const { pages, createdAt, source, status } = entry;
-  if (!Array.isArray(pages) || pages.length === 0 || typeof createdAt !== 'string') return false;
-  if (source !== 'scan' && source !== 'gallery') return false;
-  if (status === 'uploading' || !STATUSES.includes(status as ReceiptStatus)) return false;
-  for (const page of pages) {
-    if (typeof page !== 'string' || !page.startsWith(dir)) return false;
-    if (!PAGE_NAME.test(page.slice(dir.length))) return false;
-  }
-  for (let i = 5; i < names.length; i++) {
-    const value = entry[names[i]];
-    switch (names[i]) {
+  let position = 0;
+  for (const name in entry) {
+    const value = entry[name];
+    switch (position++) {
+      case 0:
+        if (name !== 'id') return false;
+        continue;
+      case 1:
+        if (name !== 'pages' || !arePagesAsWritten(value, dir)) return false;
+        continue;
+      case 2:
+        if (name !== 'createdAt' || typeof value !== 'string') return false;
+        continue;
+      case 3:
+        if (name !== 'source' || (value !== 'scan' && value !== 'gallery')) return false;
+        continue;
+      case 4:
+        if (
+          name !== 'status' ||
+          value === 'uploading' ||
+          !STATUSES.includes(value as ReceiptStatus)
+        )
+          return false;
+        continue;
+    }
+    switch (name) {
       case 'suggestion':
         if (!isSuggestionAsWritten(value)) return false;
         break;
@@ -219,12 +235,21 @@ function isAsWritten(entry: Record<string, unknown>, dir: string): boolean {
         return false;
     }
   }
+  return position >= 5;
+}
+
+function arePagesAsWritten(pages: unknown, dir: string): boolean {
+  if (!Array.isArray(pages) || pages.length === 0) return false;
+  for (const page of pages) {
+    if (typeof page !== 'string' || !page.startsWith(dir)) return false;
+    if (!PAGE_NAME.test(page.slice(dir.length))) return false;
+  }
   return true;
 }
 
 function isSuggestionAsWritten(value: unknown): boolean {
   if (!isPlainObject(value)) return false;
-  for (const name of Object.keys(value)) {
+  for (const name in value) {
     if (!SUGGESTION_MEMBERS.has(name) || typeof value[name] !== 'string') return false;
   }
   if (value.categoryName !== undefined && value.categoryId === undefined) return false;
@@ -234,16 +259,18 @@ function isSuggestionAsWritten(value: unknown): boolean {
 
 function isRemoteAsWritten(value: unknown): boolean {
   if (!isPlainObject(value)) return false;
-  const names = Object.keys(value);
-  if (names.length !== REMOTE_ORDER.length) return false;
-  for (let i = 0; i < names.length; i++) if (names[i] !== REMOTE_ORDER[i]) return false;
+  let position = 0;
+  for (const name in value) {
+    if (name !== REMOTE_ORDER[position++]) return false;
+  }
+  if (position !== REMOTE_ORDER.length) return false;
   const { itemId, state, analysisStatus, prefill, alreadyFiled, uploadedAt, checkedAt } = value;
   if (!isWireId(itemId) || typeof alreadyFiled !== 'boolean') return false;
   if (typeof state !== 'string' || typeof analysisStatus !== 'string') return false;
   if (typeof uploadedAt !== 'string' || typeof checkedAt !== 'string') return false;
   if (prefill === null) return true;
   if (!isPlainObject(prefill)) return false;
-  for (const name of Object.keys(prefill)) {
+  for (const name in prefill) {
     const member = prefill[name];
     if (
       PREFILL_TEXTS.includes(name)
