@@ -149,6 +149,19 @@ export class ReceiptQueue implements LocalReceipts {
     return true;
   }
 
+  /**
+   * Marks a receipt as being sent, in memory only: an upload cut off by the app's end is read
+   * back as waiting, which is what the index already holds, so this mark costs no index write.
+   * The next write (the upload's outcome) carries it along.
+   */
+  markUploading(id: string): boolean {
+    const local = patchList(this.local, id, { status: 'uploading', error: undefined });
+    if (local === this.local || this.disposed) return false;
+    this.local = local;
+    this.host.changed();
+    return true;
+  }
+
   patchAll(change: (receipt: Receipt) => Partial<Receipt> | undefined): boolean {
     let changed = false;
     const local = this.local.map((receipt) => {

@@ -35,7 +35,9 @@ test('an upload cut off by the end of the app is sent again after the next start
   await sim.control.inject({ ...UPLOAD, action: { type: 'delay', ms: 400 } });
   const saved = await h.store.save([await h.page()], 'scan');
   await sleep(100);
-  expect(readIndex(h).map((r) => r.status)).toEqual(['uploading']);
+  // Mid-upload: the mark is in memory; the index already says what a reload makes of it.
+  expect(h.store.getById(saved.id)?.status).toBe('uploading');
+  expect(readIndex(h).map((r) => r.status)).toEqual(['waiting']);
 
   await h.restart();
   await h.drain();

@@ -27,6 +27,8 @@ export interface LocalReceipts {
   takeable(): Receipt[];
   /** Replaces fields of one receipt (undefined removes a field); false when none has that id. */
   patch(id: string, fields: Partial<Receipt>): boolean;
+  /** Marks one receipt as being sent, without an index write; false when none has that id. */
+  markUploading(id: string): boolean;
   /** Replaces fields of every receipt `change` gives fields for; false when none changed. */
   patchAll(change: (receipt: Receipt) => Partial<Receipt> | undefined): boolean;
 }

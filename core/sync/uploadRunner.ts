@@ -37,7 +37,7 @@ export interface UploadRunnerOptions {
   api: UploadApi;
   prepare: (receipt: Receipt) => Promise<PreparedUpload>;
   sessionSource: SessionSource;
-  queue: Pick<LocalReceipts, 'loading' | 'takeable' | 'find' | 'patch'>;
+  queue: Pick<LocalReceipts, 'loading' | 'takeable' | 'find' | 'patch' | 'markUploading'>;
   host: PartHost;
 }
 
@@ -62,6 +62,8 @@ export class UploadRunner {
   private isRunning = false;
   /** The run sleeps between two receipts only on its own timer; tests step the clock then. */
   private sleeping = false;
+  /** When the last upload attempt had its answer or its failure, on the store's clock. */
+  private attemptEndedAt: number | undefined;
   private gap: { timer: TimerHandle; wake: () => void } | undefined;
   private pauseTimer: TimerHandle | undefined;
   private readonly retryTimers = new Set<TimerHandle>();
@@ -129,7 +131,7 @@ export class UploadRunner {
         if (!receipt) break;
         const sent = receipt.suggestion;
         this.progress = { done: finished + 1, total: finished + waiting.length };
-        this.patchAndPublish(receipt.id, { status: 'uploading', error: undefined });
+        if (!this.queue.markUploading(receipt.id) && !this.disposed) this.host.changed();
 
         outcome = await this.upload(session, receipt, sent);
         if (this.disposed || outcome !== 'next') break;
@@ -161,12 +163,14 @@ export class UploadRunner {
       const file = await this.prepare(receipt);
       if (this.disposed) return 'end';
       const result = await this.api.uploadFile(session, file.uri, file.mimeType, sent);
+      this.attemptEndedAt = this.clock.now();
       if (this.disposed) return 'end';
       const remote = result && storedRemote(remoteAfterUpload(result, this.clock.now()));
       if (!remote) throw new PeopleError('The upload answer has no item id.');
       this.queue.patch(receipt.id, { status: 'uploaded', remote });
       return 'next';
     } catch (failure) {
+      this.attemptEndedAt = this.clock.now();
       if (this.disposed) return 'end';
       try {
         return this.recordFailure(session, receipt.id, sent, asApiError(failure));
@@ -233,14 +237,20 @@ export class UploadRunner {
     return current.purpose ? { purpose: current.purpose } : undefined;
   }
 
+  /**
+   * The gap runs from the end of the last attempt, so the time spent recording its outcome (an
+   * index write of a long history) is part of the gap instead of coming on top of it.
+   */
   private sleepGap(): Promise<void> {
+    const since = this.attemptEndedAt === undefined ? 0 : this.clock.now() - this.attemptEndedAt;
+    const delay = Math.min(UPLOAD_GAP_MS, Math.max(0, UPLOAD_GAP_MS - since));
     return new Promise((resolve) => {
       const wake = () => {
         this.gap = undefined;
         this.sleeping = false;
         resolve();
       };
-      this.gap = { timer: this.clock.setTimeout(wake, UPLOAD_GAP_MS), wake };
+      this.gap = { timer: this.clock.setTimeout(wake, delay), wake };
       this.sleeping = true;
       this.host.notify();
     });
