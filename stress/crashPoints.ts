@@ -169,15 +169,7 @@ async function life(
       return crashing.fs;
     },
   });
-  node.lifecycle.set('background');
-  node.network.setOnline(false);
-  const store = new ReceiptsStore({
-    sessionSource: new SessionDouble(scene.session),
-    clock,
-    network: node.network,
-    lifecycle: node.lifecycle,
-  });
-  store.start();
+  const store = quietStore(node, scene.session, clock);
   try {
     await store.whenIdle();
     const acked = await act(store, clock, node);
@@ -207,15 +199,7 @@ async function healthyStart(scene: Scene): Promise<Set<string>> {
     clock,
     wrap: (fs) => withMoveStyle(fs, scene.style),
   });
-  node.lifecycle.set('background');
-  node.network.setOnline(false);
-  const store = new ReceiptsStore({
-    sessionSource: new SessionDouble(scene.session),
-    clock,
-    network: node.network,
-    lifecycle: node.lifecycle,
-  });
-  store.start();
+  const store = quietStore(node, scene.session, clock);
   try {
     await store.whenIdle();
     return new Set(store.getSnapshot().receipts.map((r) => r.id));
@@ -234,4 +218,22 @@ function snapshot(scene: Scene, name: string): void {
 function restore(scene: Scene, name: string): void {
   rmSync(scene.root, { recursive: true, force: true });
   cpSync(join(scene.snapshots, name), scene.root, { recursive: true });
+}
+
+/** A started store over `node` that neither uploads nor polls: offline, in the background. */
+function quietStore(
+  node: NodePlatform,
+  session: Session | undefined,
+  clock: ManualClock,
+): ReceiptsStore {
+  node.lifecycle.set('background');
+  node.network.setOnline(false);
+  const store = new ReceiptsStore({
+    sessionSource: new SessionDouble(session),
+    clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
+  });
+  store.start();
+  return store;
 }
