@@ -379,7 +379,7 @@ describe('dialog', () => {
   });
 });
 
-describe('simple services', () => {
+describe('secure store and network', () => {
   it('keeps the secure item across a reload and reports the network from the browser', async () => {
     assert.notEqual(await step('secureItem', '{}'), 'resolved', 'a key the phone refuses');
     await open();
