@@ -1,4 +1,4 @@
-import { dayLabel, timeOfDay } from './dayLabel';
+import { dayLabel, dayLabeller, timeOfDay } from './dayLabel';
 
 // Local calendar times, so the cases hold in whatever time zone the tests run.
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
@@ -22,6 +22,26 @@ test.each([
   ['the same day a year earlier is not today', at(2026, 1, 1), at(2027, 1, 1), 'Thu 1 Jan'],
 ])('%s', (_name, instant, now, label) => {
   expect(dayLabel(instant.toISOString(), now)).toBe(label);
+  expect(dayLabeller(now)(instant.toISOString())).toBe(label);
+});
+
+test('one labeller words each day on its own, also the same day of another year', () => {
+  const label = dayLabeller(at(2027, 1, 1, 9));
+  const instants = [
+    at(2027, 1, 1, 0, 1),
+    at(2026, 12, 31, 23, 59),
+    at(2027, 1, 1, 23, 59),
+    at(2026, 1, 1, 8),
+    at(2026, 12, 30, 12),
+  ];
+  expect(instants.map((instant) => label(instant.toISOString()))).toEqual([
+    'Today · Fri 1 Jan',
+    'Yesterday · Thu 31 Dec',
+    'Today · Fri 1 Jan',
+    'Thu 1 Jan',
+    'Wed 30 Dec',
+  ]);
+  expect(label('yesterday')).toBe('Date unknown');
 });
 
 describe('instants that are no time', () => {

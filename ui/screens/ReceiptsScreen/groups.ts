@@ -1,6 +1,6 @@
 /** The list's filters and its day groups. */
 import type { Receipt } from '../../../core/records';
-import { dayLabel } from './dayLabel';
+import { dayLabeller } from './dayLabel';
 
 export type FilterId = 'all' | 'pending' | 'review' | 'done';
 
@@ -42,9 +42,10 @@ export function groupByDay(
   now: number,
 ): DayGroup[] {
   const groups = new Map<string, DayGroup>();
+  const dayLabel = dayLabeller(now);
   for (const receipt of receipts) {
     if (!passes(receipt, filter)) continue;
-    const title = dayLabel(receipt.createdAt, now);
+    const title = dayLabel(receipt.createdAt);
     const group = groups.get(title);
     if (group) group.data.push(receipt);
     else groups.set(title, { title, key: title, data: [receipt] });
