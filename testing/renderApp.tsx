@@ -9,6 +9,7 @@ import { ExpoRoot, type ErrorBoundaryProps } from 'expo-router';
 import { store as routerStore } from 'expo-router/build/global-state/router-store';
 import { getMockContext } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement } from 'react';
+import { Text } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import {
@@ -88,7 +89,8 @@ export interface RenderAppOptions {
   /**
    * Route files as an in-memory map (`'(tabs)/scan': ScanScreen`). The app's shell, index, tabs
    * layout, pairing and settings screens are filled in unless given; `_layout` is always the
-   * app's root over the test's stores. Routes left out simply do not exist.
+   * app's root over the test's stores. Routes left out show only their name, so the root's
+   * stack still finds every screen it declares.
    */
   routes?: Record<string, ComponentType | RouteModule>;
   /** Where the app opens; "/" as on a real start. */
@@ -108,6 +110,7 @@ export function renderApp({
 }: RenderAppOptions = {}): ReturnType<typeof render> & MountedApp & RouterProbe {
   const Root = () => <RootLayout stores={stores} />;
   const context = getMockContext({
+    ...Object.fromEntries(APP_ROUTES.map((name) => [name, placeholder(name)])),
     index: Index,
     login: PairScreen,
     '(tabs)/_layout': TabsLayout,
@@ -121,6 +124,15 @@ export function renderApp({
   return Object.assign(result, mounted(stores, result.unmount), {
     getPathname: () => routerStore.getRouteInfo().pathname,
   });
+}
+
+/** The app's routes that a test may leave out of its map. */
+const APP_ROUTES = ['(tabs)/scan', '(tabs)/receipts', 'review', 'receipt/[id]'];
+
+function placeholder(name: string): ComponentType {
+  const Placeholder = () => <Text>{`Route ${name}`}</Text>;
+  Placeholder.displayName = `Placeholder(${name})`;
+  return Placeholder;
 }
 
 export interface RouterProbe {
