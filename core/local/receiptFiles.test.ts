@@ -226,6 +226,22 @@ describe('loading the index', () => {
     expect(readRawIndex()).toEqual(loaded);
   });
 
+  it('takes an index it cannot read for one that is there, and keeps it aside before a write', async () => {
+    const text = JSON.stringify([storedReceipt(rid(1))]);
+    writeRawIndex(text);
+    const unreadable = failingFileSystem(node.platform.fs, {
+      failOn: (op, uri) => op === 'readText' && uri.endsWith(INDEX_FILE),
+    });
+
+    await withFs(unreadable, async () => {
+      expect(await loadQueue()).toEqual({ receipts: [], whole: false, repaired: true });
+      await saveIndex([]);
+    });
+
+    const aside = `${INDEX_FILE}.unreadable-${clock.now()}`;
+    expect(readFileSync(join(node.root, aside), 'utf8')).toBe(text);
+  });
+
   it.each([
     ['text that is not JSON', '[{"id":"1-a","pages":["file:///x'],
     ['JSON that is not an array', '{"id":"1-a"}'],

@@ -76,14 +76,14 @@ export async function loadQueue(): Promise<LoadedQueue> {
   const fs = platform().fs;
   try {
     const base = receiptsDirUri();
-    // Where the whole tree comes in one pass, it comes beside the index read.
-    const [read, files] = await Promise.all([
-      indexFile().read(),
-      fs.filesBelow?.(base).then(
-        (uris) => new Set(uris),
-        () => undefined,
-      ),
-    ]);
+    // Where the whole tree comes in one pass, it comes beside the index read, asked for after it,
+    // and the entries are checked while it runs.
+    const reading = indexFile().read();
+    const listing = fs.filesBelow?.(base).then(
+      (uris) => new Set(uris),
+      () => undefined,
+    );
+    const read = await reading;
     const repaired = { value: read.stale };
     const seen = new Set<string>();
     const candidates: Receipt[] = [];
@@ -97,6 +97,7 @@ export async function loadQueue(): Promise<LoadedQueue> {
       candidates.push(receipt);
     }
     const firstPages = candidates.map((r) => r.pages[0]);
+    const files = await listing;
     const present = files
       ? firstPages.map((page) => files.has(page))
       : await fs.existsMany(firstPages).catch(() => undefined);

@@ -33,6 +33,8 @@ type Copy =
 export class IndexFile {
   readonly temp: string;
   private chain: Promise<unknown> = Promise.resolve();
+  /** Reads and writes asked for and not yet settled. */
+  private pending = 0;
   /** Repairs that must have succeeded before a write may touch the temporary file. */
   private recovery: (() => Promise<void>)[] = [];
 
@@ -46,7 +48,9 @@ export class IndexFile {
 
   /** Reads the newest complete copy, or what can be saved of a torn one. Never fails. */
   read(): Promise<IndexRead> {
-    return this.serial(() => this.readNow());
+    // With nothing before it, a read begins at once: its requests reach the disk ahead of any
+    // the caller makes next (the listing of the receipts beside it at start).
+    return this.serial(() => this.readNow(), this.pending === 0);
   }
 
   /** Replaces the index with `text`; fails when the text did not become the index. */
@@ -62,14 +66,22 @@ export class IndexFile {
     );
   }
 
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(work, work);
-    this.chain = run.catch(() => undefined);
+  private serial<T>(work: () => Promise<T>, now = false): Promise<T> {
+    const run = now ? work() : this.chain.then(work, work);
+    this.pending += 1;
+    this.chain = run
+      .catch(() => undefined)
+      .then(() => {
+        this.pending -= 1;
+      });
     return run;
   }
 
   private async readNow(): Promise<IndexRead> {
-    const [primary, spare] = await Promise.all([this.readCopy(this.uri), this.readCopy(this.temp)]);
+    const [primary, spare] = await Promise.all([
+      this.readCopy(this.uri, true),
+      this.readCopy(this.temp, false),
+    ]);
     this.recovery = [];
     if (spare.kind === 'whole') {
       // A complete temporary file is only left by a replace cut off before it finished: it holds
@@ -115,13 +127,19 @@ export class IndexFile {
     await this.fs.copy(uri, `${uri}${UNREADABLE_SUFFIX}${this.now()}`);
   }
 
-  private async readCopy(uri: string): Promise<Copy> {
+  /**
+   * One copy, missing told apart from unreadable. `likely` says whether the copy is usually there
+   * (the index) or not (the temporary file), so the usual case costs one trip to the disk.
+   */
+  private async readCopy(uri: string, likely: boolean): Promise<Copy> {
     let text: string;
     try {
-      if (!(await this.fs.exists(uri))) return { kind: 'missing' };
+      if (!likely && !(await this.fs.exists(uri))) return { kind: 'missing' };
       text = await this.fs.readText(uri);
     } catch {
-      return { kind: 'torn', entries: [] };
+      // A read that failed is only then asked whether the copy is there at all.
+      const exists = likely ? await this.fs.exists(uri).catch(() => true) : true;
+      return exists ? { kind: 'torn', entries: [] } : { kind: 'missing' };
     }
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     let parsed: unknown;
