@@ -185,6 +185,22 @@ test('a back-end without the categories endpoint gives an empty list, also writt
   expect(readCache()).toEqual({ owner: ownerOfKey(keyA), items: [] });
 });
 
+test('a fetched list equal to the file is not written again; a changed one is', async () => {
+  await writeCache(ownerOfKey(keyA), SIM_CATEGORIES);
+  const writes: string[] = [];
+  const writeText = node.platform.fs.writeText.bind(node.platform.fs);
+  node.platform.fs.writeText = (uri, text) => (writes.push(uri), writeText(uri, text));
+  await startPaired();
+  expect(categories()).toEqual(SIM_CATEGORIES);
+  expect(writes).toEqual([]);
+
+  await sim.control.setCategoriesEndpoint(false);
+  await store.refresh(true);
+  await idle();
+  expect(writes).toHaveLength(1);
+  expect(readCache()).toEqual({ owner: ownerOfKey(keyA), items: [] });
+});
+
 test('an unforced refresh waits five minutes after the last attempt; a forced one does not', async () => {
   await startPaired();
   await clock.advance(5 * MINUTE - 1);

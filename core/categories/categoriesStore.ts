@@ -58,6 +58,8 @@ export class CategoriesStore extends Store<CategoriesState> {
   private stopListening: (() => void) | undefined;
   // One file operation at a time, so a delete after unpairing cannot be overtaken by a write.
   private fileQueue: Promise<unknown> = Promise.resolve();
+  /** The cache file's text as last read or written; an answer that matches it is not written. */
+  private cacheText: string | undefined;
 
   constructor(options: CategoriesStoreOptions) {
     super({ categories: EMPTY });
@@ -182,16 +184,26 @@ export class CategoriesStore extends Store<CategoriesState> {
   private readCache(): Promise<CacheFile | undefined> {
     return this.queueFile(async () => {
       if (!(await this.fs.exists(this.cacheUri))) return undefined;
-      return parseCache(await this.fs.readText(this.cacheUri));
+      const text = await this.fs.readText(this.cacheUri);
+      this.cacheText = text;
+      return parseCache(text);
     });
   }
 
   private writeCache(cache: CacheFile): void {
-    void this.queueFile(() => this.fs.writeText(this.cacheUri, JSON.stringify(cache)));
+    const text = JSON.stringify(cache);
+    void this.queueFile(async () => {
+      // At most starts the list is the one already on file: a write would only hold the disk up.
+      if (text === this.cacheText) return;
+      this.cacheText = undefined;
+      await this.fs.writeText(this.cacheUri, text);
+      this.cacheText = text;
+    });
   }
 
   private deleteCache(): void {
     void this.queueFile(async () => {
+      this.cacheText = undefined;
       if (await this.fs.exists(this.cacheUri)) await this.fs.deleteFile(this.cacheUri);
     });
   }
