@@ -11,16 +11,16 @@ import { join } from 'node:path';
 import type { NodePlatform } from '../core/platform/node';
 import type { FileSystem } from '../core/platform/types';
 import type { Session } from '../core/records';
-import { ReceiptsStore } from '../core/sync/receiptsStore';
+import type { ReceiptsStore } from '../core/sync/receiptsStore';
 import { drain } from '../testing/receiptsHarness';
 import { ManualClock } from '../testing/manualClock';
-import { SessionDouble } from '../testing/sessionDouble';
 import type { SimHandle } from '../testing/sim';
 import {
   freshSession,
   installStressPlatform,
   MOVE_STYLES,
   PageMaker,
+  startedStore,
   type MoveStyle,
 } from './fixtures';
 import { crashingFileSystem, withMoveStyle } from './fsWrappers';
@@ -169,7 +169,7 @@ async function life(
       return crashing.fs;
     },
   });
-  const store = quietStore(node, scene.session, clock);
+  const store = startedStore(node, scene.session, clock);
   try {
     await store.whenIdle();
     const acked = await act(store, clock, node);
@@ -199,7 +199,7 @@ async function healthyStart(scene: Scene): Promise<Set<string>> {
     clock,
     wrap: (fs) => withMoveStyle(fs, scene.style),
   });
-  const store = quietStore(node, scene.session, clock);
+  const store = startedStore(node, scene.session, clock);
   try {
     await store.whenIdle();
     return new Set(store.getSnapshot().receipts.map((r) => r.id));
@@ -218,22 +218,4 @@ function snapshot(scene: Scene, name: string): void {
 function restore(scene: Scene, name: string): void {
   rmSync(scene.root, { recursive: true, force: true });
   cpSync(join(scene.snapshots, name), scene.root, { recursive: true });
-}
-
-/** A started store over `node` that neither uploads nor polls: offline, in the background. */
-function quietStore(
-  node: NodePlatform,
-  session: Session | undefined,
-  clock: ManualClock,
-): ReceiptsStore {
-  node.lifecycle.set('background');
-  node.network.setOnline(false);
-  const store = new ReceiptsStore({
-    sessionSource: new SessionDouble(session),
-    clock,
-    network: node.network,
-    lifecycle: node.lifecycle,
-  });
-  store.start();
-  return store;
 }

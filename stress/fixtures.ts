@@ -9,7 +9,9 @@ import { installPlatform } from '../core/platform';
 import { createNodePlatform, type NodePlatform } from '../core/platform/node';
 import type { Clock, FileSystem } from '../core/platform/types';
 import { isoNow, type Session } from '../core/records';
+import { ReceiptsStore } from '../core/sync/receiptsStore';
 import { makeImage } from '../testing/images';
+import { SessionDouble } from '../testing/sessionDouble';
 import type { SimHandle } from '../testing/sim';
 
 export type MoveStyle = 'atomic' | 'android';
@@ -86,4 +88,26 @@ export function installStressPlatform(options: {
   node.platform = { ...node.platform, fs };
   installPlatform(node.platform);
   return node;
+}
+
+/**
+ * A started receipts store over `node`, offline unless asked, in the background unless asked, so
+ * it neither uploads nor polls on its own.
+ */
+export function startedStore(
+  node: NodePlatform,
+  session: Session | undefined,
+  clock: Clock,
+  { online = false, background = true }: { online?: boolean; background?: boolean } = {},
+): ReceiptsStore {
+  if (background) node.lifecycle.set('background');
+  node.network.setOnline(online);
+  const store = new ReceiptsStore({
+    sessionSource: new SessionDouble(session),
+    clock,
+    network: node.network,
+    lifecycle: node.lifecycle,
+  });
+  store.start();
+  return store;
 }

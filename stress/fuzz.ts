@@ -19,7 +19,7 @@ import { ManualClock } from '../testing/manualClock';
 import { SessionDouble } from '../testing/sessionDouble';
 import { AnswerMaker, type Endpoint, type FuzzAnswer } from './answers';
 import { Hung, quickApi, quiet, within } from './drive';
-import { installStressPlatform, PageMaker, sessionFor } from './fixtures';
+import { installStressPlatform, PageMaker, sessionFor, startedStore } from './fixtures';
 import type { Random } from './random';
 import {
   emptyFindings,
@@ -231,14 +231,7 @@ async function fuzzBatch(
 async function foundAfterRestart(root: string, session: Session, id: string): Promise<boolean> {
   const clock = new ManualClock(Date.now());
   const node = installStressPlatform({ root, clock });
-  node.network.setOnline(false);
-  const store = new ReceiptsStore({
-    sessionSource: new SessionDouble(session),
-    clock,
-    network: node.network,
-    lifecycle: node.lifecycle,
-  });
-  store.start();
+  const store = startedStore(node, session, clock, { background: false });
   try {
     await within(store.whenIdle(), 'the load after a restart');
     return store.getById(id) !== undefined;

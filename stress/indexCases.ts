@@ -20,13 +20,17 @@ import { join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Session } from '../core/records';
-import { ReceiptsStore } from '../core/sync/receiptsStore';
 import { drain } from '../testing/receiptsHarness';
 import { ManualClock } from '../testing/manualClock';
-import { SessionDouble } from '../testing/sessionDouble';
 import type { SimHandle } from '../testing/sim';
 import { quiet, within } from './drive';
-import { freshSession, installStressPlatform, PageMaker, sha256OfFile } from './fixtures';
+import {
+  freshSession,
+  installStressPlatform,
+  PageMaker,
+  sha256OfFile,
+  startedStore,
+} from './fixtures';
 import { recordingFileSystem, type RecordedCall } from './fsWrappers';
 import type { Random } from './random';
 import { emptyFindings, renderReceipts } from './render';
@@ -228,15 +232,7 @@ async function start(root: string, session: Session, online: boolean) {
       return recording.fs;
     },
   });
-  node.lifecycle.set('background');
-  node.network.setOnline(online);
-  const store = new ReceiptsStore({
-    sessionSource: new SessionDouble(session),
-    clock,
-    network: node.network,
-    lifecycle: node.lifecycle,
-  });
-  store.start();
+  const store = startedStore(node, session, clock, { online });
   return { clock, node, store, calls };
 }
 
