@@ -14,6 +14,7 @@
  *   a write of a temporary file and a rename over the index.
  *
  * Run: npx tsx bench/sync.ts [receipts per drain, default 200] [--rounds 3] [--prep 10]
+ *      npx tsx bench/sync.ts --load-only   (the index figures alone, in seconds)
  */
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
@@ -60,6 +61,7 @@ const ROUNDS = Number(option('--rounds') ?? 3);
 /** Receipts per drain that prints its PDFs: each print takes the Node binding a second or two. */
 const PREP_RECEIPTS = Number(option('--prep') ?? 10);
 const LOAD_ROUNDS = 21;
+const LOAD_ONLY = process.argv.includes('--load-only');
 /** Distinct five-page PDFs printed for real; the drains send padded copies of them. */
 const DISTINCT_PDFS = 6;
 
@@ -88,6 +90,14 @@ let sim: SimHandle;
 async function main() {
   work = mkdtempSync(join(tmpdir(), 'vantry-bench-'));
   runRoot = join(work, 'run');
+  if (LOAD_ONLY) {
+    try {
+      await printLoad();
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+    return;
+  }
   sim = await startSim();
   try {
     const pool = await makePagePool(8);
@@ -103,8 +113,7 @@ async function main() {
       },
     ]);
 
-    const load = await loadAndWrite();
-    printTable(`Index with ${HISTORY} receipts (${(load.bytes / 1024).toFixed(0)} KiB)`, load.rows);
+    await printLoad();
 
     const drains: Row[] = [];
     const bytes: Row[] = [];
@@ -191,6 +200,11 @@ function receiptWithPages(id: string, pool: PagePool, count: number): Receipt {
 }
 
 // Load and index write ------------------------------------------------------------------------
+
+async function printLoad(): Promise<void> {
+  const load = await loadAndWrite();
+  printTable(`Index with ${HISTORY} receipts (${(load.bytes / 1024).toFixed(0)} KiB)`, load.rows);
+}
 
 async function loadAndWrite(): Promise<{ rows: Row[]; bytes: number }> {
   const root = join(work, 'load');

@@ -156,6 +156,20 @@ describe('loading the index', () => {
     expect(loaded).toEqual([own, { ...mixed, pages: [`${dir}/page-1.jpg`] }]);
   });
 
+  it.each([
+    ['newest first', [3, 2, 3, 1, 2], [3, 2, 1]],
+    ['in no order', [1, 3, 1, 2, 3], [1, 3, 2]],
+  ])('keeps the first entry of an id stored twice (%s)', async (_, stored, kept) => {
+    const receipts = new Map([1, 2, 3].map((n) => [n, storedReceipt(rid(n))]));
+    const entries = stored.map((n, i) => ({ ...receipts.get(n)!, createdAt: `copy ${i}` }));
+    writeRawIndex(JSON.stringify(entries));
+
+    const loaded = await loadReceipts();
+
+    expect(ids(loaded)).toEqual(kept.map(rid));
+    expect(loaded.map((r) => r.createdAt)).toEqual(kept.map((n) => `copy ${stored.indexOf(n)}`));
+  });
+
   it('reads an index that starts with a byte-order mark', async () => {
     const receipt = storedReceipt(rid(1));
     writeRawIndex('\uFEFF' + JSON.stringify([receipt]));

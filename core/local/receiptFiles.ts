@@ -85,17 +85,13 @@ export async function loadQueue(): Promise<LoadedQueue> {
     );
     const read = await reading;
     const repaired = { value: read.stale };
-    const seen = new Set<string>();
-    const candidates: Receipt[] = [];
+    const readable: Receipt[] = [];
     for (const entry of read.entries) {
-      const receipt = readStoredReceipt(entry, (id) => `${base}/${id}`, repaired);
-      if (!receipt || seen.has(receipt.id)) {
-        repaired.value = true;
-        continue;
-      }
-      seen.add(receipt.id);
-      candidates.push(receipt);
+      const receipt = readStoredReceipt(entry, base, repaired);
+      if (receipt) readable.push(receipt);
     }
+    const candidates = firstOfEachId(readable);
+    if (candidates.length !== read.entries.length) repaired.value = true;
     const firstPages = candidates.map((r) => r.pages[0]);
     const files = await listing;
     const present = files
@@ -198,6 +194,22 @@ function indexFile(): IndexFile {
     files.set(fs, file);
   }
   return file;
+}
+
+/**
+ * The receipts without later entries of an id already seen. The index is written newest first,
+ * so its ids nearly always fall strictly and no set of them is needed.
+ */
+function firstOfEachId(receipts: Receipt[]): Receipt[] {
+  let i = 1;
+  while (i < receipts.length && receipts[i].id < receipts[i - 1].id) i++;
+  if (i >= receipts.length) return receipts;
+  const seen = new Set<string>();
+  return receipts.filter((receipt) => {
+    if (seen.has(receipt.id)) return false;
+    seen.add(receipt.id);
+    return true;
+  });
 }
 
 function receiptsDirUri(): string {

@@ -13,8 +13,9 @@ import {
 
 /** What `newReceiptId` makes: decimal milliseconds, "-", six base-36 characters. */
 const RECEIPT_ID = /^\d{1,16}-[0-9a-z]{6}$/;
-/** What `persistPages` names a page file. */
-const PAGE_NAME = /^page-[1-9]\d*\.(jpg|jpeg|png|heic|heif|webp|pdf)$/;
+/** What `persistPages` names a page file; sticky, so it is tried where the name begins. */
+const PAGE_NAME = /page-[1-9]\d*\.(?:jpg|jpeg|png|heic|heif|webp|pdf)$/y;
+const SLASH = 0x2f;
 const STATUSES: readonly ReceiptStatus[] = [
   'waiting',
   'uploading',
@@ -31,24 +32,21 @@ export function isReceiptId(id: unknown): id is string {
 
 /**
  * The receipt an index entry holds, repaired where that loses nothing, or undefined when it is
- * not a local receipt of this app: an id of another form, or no page inside its own directory.
- * `dirOf` gives a receipt's directory URI. Pages outside it are dropped; a cut-off upload waits
- * again. `repaired` is set when the result differs from what was stored.
+ * not a local receipt of this app: an id of another form, or no page inside its own directory
+ * (`receiptsDir`/id/). Pages outside it are dropped; a cut-off upload waits again. `repaired`
+ * is set when the result differs from what was stored.
  */
 export function readStoredReceipt(
   entry: unknown,
-  dirOf: (id: string) => string,
+  receiptsDir: string,
   repaired: { value: boolean },
 ): Receipt | undefined {
   if (!isPlainObject(entry) || !isReceiptId(entry.id)) return undefined;
-  const dir = dirOf(entry.id) + '/';
+  const id = entry.id;
   // Nearly every entry is exactly as this app wrote it: checked without copying anything.
-  if (isAsWritten(entry, dir)) return entry as unknown as Receipt;
+  if (isAsWritten(entry, receiptsDir, id)) return entry as unknown as Receipt;
   const stored = Array.isArray(entry.pages) ? entry.pages : [];
-  const pages = stored.filter(
-    (page): page is string =>
-      typeof page === 'string' && page.startsWith(dir) && PAGE_NAME.test(page.slice(dir.length)),
-  );
+  const pages = stored.filter((page): page is string => isOwnPage(page, receiptsDir, id));
   if (pages.length === 0) return undefined;
   if (pages.length !== stored.length) repaired.value = true;
 
@@ -195,7 +193,7 @@ const REMOTE_ORDER = [
  * It runs once per entry at every start, so it walks members with `for…in` rather than making
  * key arrays.
  */
-function isAsWritten(entry: Record<string, unknown>, dir: string): boolean {
+function isAsWritten(entry: Record<string, unknown>, receiptsDir: string, id: string): boolean {
   let position = 0;
   for (const name in entry) {
     const value = entry[name];
@@ -204,7 +202,7 @@ function isAsWritten(entry: Record<string, unknown>, dir: string): boolean {
         if (name !== 'id') return false;
         continue;
       case 1:
-        if (name !== 'pages' || !arePagesAsWritten(value, dir)) return false;
+        if (name !== 'pages' || !arePagesAsWritten(value, receiptsDir, id)) return false;
         continue;
       case 2:
         if (name !== 'createdAt' || typeof value !== 'string') return false;
@@ -238,13 +236,28 @@ function isAsWritten(entry: Record<string, unknown>, dir: string): boolean {
   return position >= 5;
 }
 
-function arePagesAsWritten(pages: unknown, dir: string): boolean {
+function arePagesAsWritten(pages: unknown, receiptsDir: string, id: string): boolean {
   if (!Array.isArray(pages) || pages.length === 0) return false;
-  for (const page of pages) {
-    if (typeof page !== 'string' || !page.startsWith(dir)) return false;
-    if (!PAGE_NAME.test(page.slice(dir.length))) return false;
-  }
+  for (const page of pages) if (!isOwnPage(page, receiptsDir, id)) return false;
   return true;
+}
+
+/**
+ * A page file of the receipt's own directory. Checked in place, piece by piece: a directory
+ * text made for each entry would cost more than all the other checks of the load together.
+ */
+function isOwnPage(page: unknown, receiptsDir: string, id: string): page is string {
+  const name = receiptsDir.length + id.length + 2;
+  if (
+    typeof page !== 'string' ||
+    !page.startsWith(receiptsDir) ||
+    page.charCodeAt(receiptsDir.length) !== SLASH ||
+    !page.startsWith(id, receiptsDir.length + 1) ||
+    page.charCodeAt(name - 1) !== SLASH
+  )
+    return false;
+  PAGE_NAME.lastIndex = name;
+  return PAGE_NAME.test(page);
 }
 
 function isSuggestionAsWritten(value: unknown): boolean {
