@@ -19,6 +19,8 @@ import {
   loadReceipts,
   newReceiptId,
   persistPages,
+  preloadedQueue,
+  preloadQueue,
   receiptDir,
   saveIndex,
 } from './receiptFiles';
@@ -271,6 +273,33 @@ describe('loading the index', () => {
     expect(readdirSync(node.root).sort()).toEqual([INDEX_FILE, aside]);
     expect(readFileSync(join(node.root, aside), 'utf8')).toBe(text);
     expect(readRawIndex()).toEqual([]);
+  });
+});
+
+describe('loading begun early', () => {
+  it('hands the load begun early to the first loader, once; later loads read again', async () => {
+    writeRawIndex(JSON.stringify([storedReceipt(rid(1))]));
+    preloadQueue();
+    expect(preloadedQueue()).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Changed behind the early load's back: only a later load sees it.
+    writeRawIndex(JSON.stringify([storedReceipt(rid(2))]));
+
+    expect(ids((await loadQueue()).receipts)).toEqual([rid(1)]);
+    expect(ids(await loadReceipts())).toEqual([rid(2)]);
+  });
+
+  it('hands over a finished early load at once, and drops one an index write has outdated', async () => {
+    writeRawIndex(JSON.stringify([storedReceipt(rid(1))]));
+    preloadQueue();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(preloadedQueue()?.receipts.map((r) => r.id)).toEqual([rid(1)]);
+    expect(preloadedQueue()).toBeUndefined();
+
+    preloadQueue();
+    await saveIndex([storedReceipt(rid(3))]);
+    expect(preloadedQueue()).toBeUndefined();
+    expect(ids(await loadReceipts())).toEqual([rid(3)]);
   });
 });
 

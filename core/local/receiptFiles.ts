@@ -31,6 +31,14 @@ export interface LoadedQueue {
 const texts = new WeakMap<Receipt, string>();
 /** One index file per file system, so that every writer of it takes its turn. */
 const files = new WeakMap<FileSystem, IndexFile>();
+/** A load begun by `preloadQueue`, until `loadQueue` or `preloadedQueue` takes it. */
+const preloads = new WeakMap<FileSystem, Preload>();
+
+interface Preload {
+  loading: Promise<LoadedQueue>;
+  /** Set once the load has finished. */
+  loaded?: LoadedQueue;
+}
 /** The writer behind `saveIndex`, and the list it is to write next. */
 const plainWriters = new WeakMap<IndexFile, PlainWriter>();
 
@@ -68,12 +76,43 @@ export async function loadReceipts(): Promise<Receipt[]> {
 }
 
 /**
+ * Begins loading the queue before anything asks for it; the next `loadQueue` on the same file
+ * system takes this load. The app's entry calls it first of all, so the index is read while the
+ * rest of the app is still evaluated. Nothing may change the receipts' files in between: only
+ * the receipts store does, and only after its load (an index write drops a load not yet taken).
+ */
+export function preloadQueue(): void {
+  const fs = platform().fs;
+  if (preloads.has(fs)) return;
+  const preload: Preload = { loading: readQueue(fs) };
+  void preload.loading.then((loaded) => (preload.loaded = loaded));
+  preloads.set(fs, preload);
+}
+
+/**
+ * The preloaded queue if its load has already finished, taken at once: a store that starts
+ * after it need not wait a turn (the first screens then draw the list, not a spinner).
+ */
+export function preloadedQueue(): LoadedQueue | undefined {
+  const fs = platform().fs;
+  const loaded = preloads.get(fs)?.loaded;
+  if (loaded) preloads.delete(fs);
+  return loaded;
+}
+
+/**
  * `loadReceipts` with what the receipts store needs besides: whether the index was read whole
  * and whether it should be written again. One index read, and one batch check of first pages
  * (or one listing of the tree beside the read, where the binding has it).
  */
 export async function loadQueue(): Promise<LoadedQueue> {
   const fs = platform().fs;
+  const preloaded = preloads.get(fs);
+  preloads.delete(fs);
+  return preloaded?.loading ?? readQueue(fs);
+}
+
+async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
   try {
     const base = receiptsDirUri();
     // Where the whole tree comes in one pass, it comes beside the index read, asked for after it,
@@ -94,8 +133,9 @@ export async function loadQueue(): Promise<LoadedQueue> {
     if (candidates.length !== read.entries.length) repaired.value = true;
     const firstPages = candidates.map((r) => r.pages[0]);
     const files = await listing;
+    // Every first page lies below the receipts folder: its path there is what the listing holds.
     const present = files
-      ? firstPages.map((page) => files.has(page))
+      ? firstPages.map((page) => files.has(page.slice(base.length + 1)))
       : await fs.existsMany(firstPages).catch(() => undefined);
     const receipts = present ? candidates.filter((_, i) => present[i]) : candidates;
     if (receipts.length !== candidates.length) repaired.value = true;
@@ -110,6 +150,7 @@ export async function loadQueue(): Promise<LoadedQueue> {
  * place or has failed to get there; failures are swallowed.
  */
 export function saveIndex(receipts: readonly Receipt[]): Promise<void> {
+  preloads.delete(platform().fs);
   const file = indexFile();
   let plain = plainWriters.get(file);
   if (!plain) {
@@ -124,6 +165,7 @@ export function saveIndex(receipts: readonly Receipt[]): Promise<void> {
 
 /** A writer of the index that serialises `list()` whenever it is free to write. */
 export function createIndexWriter(list: () => readonly Receipt[]): IndexWriter {
+  preloads.delete(platform().fs);
   return new IndexWriter(indexFile(), () => serialiseIndex(list()));
 }
 

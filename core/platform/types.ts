@@ -14,9 +14,9 @@ export interface FileSystem {
   /** Names of the entries directly inside a directory, in no set order; none when it is missing. */
   list(uri: string): Promise<string[]>;
   /**
-   * URIs of every file anywhere below a directory (empty folders may be among them), from one
-   * pass. Only bindings that can list a whole tree at once offer it; elsewhere `existsMany` is
-   * the cheaper check.
+   * Every file anywhere below a directory (empty folders may be among them) as a path relative
+   * to it ("a/page-1.jpg"), from one pass. Only bindings that can list a whole tree at once
+   * offer it; elsewhere `existsMany` is the cheaper check.
    */
   filesBelow?(uri: string): Promise<string[]>;
   /** Creates an empty file (parent directory must exist); an existing file is left as it is. */

@@ -17,6 +17,7 @@ export type ReceiptFiles = Pick<
   | 'persistPages'
   | 'deleteReceiptFiles'
   | 'loadQueue'
+  | 'preloadedQueue'
   | 'sweepReceiptDirs'
   | 'createIndexWriter'
 >;
@@ -43,6 +44,8 @@ export class ReceiptQueue implements LocalReceipts {
   private settleLoaded: { resolve: () => void; reject: (failure: unknown) => void } | undefined;
   private started = false;
   private disposed = false;
+  /** The ids of one version of the list (it is replaced, never changed), made when first asked. */
+  private idsOf: { list: Receipt[]; ids: Set<string> } | undefined;
 
   constructor(options: ReceiptQueueOptions) {
     this.files = options.files;
@@ -138,6 +141,17 @@ export class ReceiptQueue implements LocalReceipts {
     return this.local.find((r) => r.id === id);
   }
 
+  /**
+   * Whether a receipt of this id is in the list. The sweep asks once per directory, so a search
+   * of the list each time would cost the square of a long history.
+   */
+  private holds(id: string): boolean {
+    if (this.idsOf?.list !== this.local) {
+      this.idsOf = { list: this.local, ids: new Set(this.local.map((r) => r.id)) };
+    }
+    return this.idsOf.ids.has(id);
+  }
+
   takeable(): Receipt[] {
     return this.local.filter(this.isTakeable);
   }
@@ -180,9 +194,12 @@ export class ReceiptQueue implements LocalReceipts {
   }
 
   private async load(): Promise<void> {
-    const loaded = await this.files
-      .loadQueue()
-      .catch((): receiptFiles.LoadedQueue => ({ receipts: [], whole: false, repaired: false }));
+    // A load the app's entry began may be done already; then the list is there from the start.
+    const loaded =
+      this.files.preloadedQueue() ??
+      (await this.files
+        .loadQueue()
+        .catch((): receiptFiles.LoadedQueue => ({ receipts: [], whole: false, repaired: false })));
     if (this.disposed) return;
     // Receipts saved while the index was still loading are the newest; they go in by their time.
     let local = newestFirst(loaded.receipts);
@@ -196,7 +213,7 @@ export class ReceiptQueue implements LocalReceipts {
     if (loaded.whole) {
       // Only an index read whole says which directories belong to no receipt.
       void this.host.track(
-        this.files.sweepReceiptDirs((id) => this.saving.has(id) || this.find(id) !== undefined),
+        this.files.sweepReceiptDirs((id) => this.saving.has(id) || this.holds(id)),
       );
     }
   }

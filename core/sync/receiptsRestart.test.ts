@@ -1,4 +1,6 @@
+import { preloadQueue } from '../local/receiptFiles';
 import type { Receipt } from '../records';
+import { ReceiptsStore } from './receiptsStore';
 import { startSim, type SimHandle } from '../../testing/sim';
 import { createHarness, readIndex, sha256Of, type Harness } from '../../testing/receiptsHarness';
 
@@ -75,6 +77,28 @@ test('a receipt saved while the index is still loading is kept with the loaded o
       .map((r) => r.id)
       .sort(),
   ).toEqual([first.id, second.id].sort());
+});
+
+test('a store that starts after the index was read early has its receipts from the start', async () => {
+  h = await createHarness(sim, { offline: true });
+  const saved = await h.store.save([await h.page()], 'scan');
+  await h.store.dispose();
+  preloadQueue();
+  await sleep(20);
+
+  const store = new ReceiptsStore({
+    sessionSource: h.auth,
+    clock: h.clock,
+    network: h.node.network,
+    lifecycle: h.node.lifecycle,
+  });
+  store.start();
+  try {
+    expect(store.getSnapshot()).toMatchObject({ loading: false });
+    expect(store.getSnapshot().receipts.map((r) => r.id)).toEqual([saved.id]);
+  } finally {
+    await store.dispose();
+  }
 });
 
 describe('a store torn down at random points of its runs and started again loses nothing', () => {

@@ -69,6 +69,22 @@ const steps = {
     };
   },
 
+  /** Reads asked for in one turn with a write between them, and a listing of a small tree. */
+  async readsAroundAWrite(docs: string) {
+    const file = docs + 'around.txt';
+    await fs.writeText(file, 'old');
+    await fs.makeDirectory(docs + 'tree/a');
+    await fs.makeDirectory(docs + 'tree/empty');
+    await fs.writeText(docs + 'tree/a/page-1.jpg', 'x');
+    await fs.writeText(docs + 'tree/top.txt', 'y');
+    const before = fs.readText(file);
+    const writing = fs.writeText(file, 'new');
+    const after = fs.readText(file);
+    const listing = fs.filesBelow!(docs + 'tree');
+    await writing;
+    return { before: await before, after: await after, listed: (await listing).sort() };
+  },
+
   async afterReload(docs: string) {
     const index = await fs.readText(docs + 'receipts-v3.json');
     const note = await fs.readText(docs + 'receipts/r1/note.txt');

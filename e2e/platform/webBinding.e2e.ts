@@ -155,6 +155,16 @@ describe('file store', () => {
     });
   });
 
+  it('lets a read asked for after a write see it, and lists a tree relative to its folder', async () => {
+    const docs = await step('documentDirectory');
+    assert.deepEqual(await step('readsAroundAWrite', docs), {
+      before: 'old',
+      after: 'new',
+      // Folders with something in them are not files; an empty one may be listed.
+      listed: ['a/page-1.jpg', 'empty', 'top.txt'],
+    });
+  });
+
   it('serves a stored image to an <img> by its URI, also after a reload', async () => {
     const uri = `${origin}/__files/docs/receipts/r2/page-1.jpg`;
     await store(uri, await makeImage({ width: 120, height: 80 }), 'image/jpeg');

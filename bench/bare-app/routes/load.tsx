@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { openFiles, readIndexDirectly } from '../readIndex';
 
-/** Lets the binding's own start-up work (its cache sweep opens the database) finish first. */
+/** Lets the binding's own start-up work (its file worker, the database opening) finish first. */
 const SETTLE_MS = 300;
 
 declare global {

@@ -48,7 +48,7 @@ export interface FileStore {
   hasMany(paths: readonly (string | undefined)[]): Promise<boolean[]>;
   /** Names of the entries directly inside a folder path, in one read-only transaction. */
   childNames(path: string): Promise<string[]>;
-  /** Paths of every file (and empty folder) below a folder path, in one read-only transaction. */
+  /** Every file (and empty folder) below a folder path, relative to it, in one request. */
   filesBelow(path: string): Promise<string[]>;
   /** Runs `work` in one read-write transaction; it commits only when `work` succeeds. */
   transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>;
@@ -87,6 +87,27 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
 
   const uriOf = (path: string): string => origin + FILES_PREFIX + path;
 
+  /**
+   * Reads asked for in one task share one read-only transaction: the database runs them one
+   * after another anyway, and every transaction waits for a turn of its own (loading the queue
+   * asks for the index, its temporary copy and the receipts' listing at once). A write begins
+   * a new one, so a read asked for after a write still sees it.
+   */
+  let shared: IDBObjectStore | undefined;
+  const read = async <T>(ask: (store: IDBObjectStore) => IDBRequest): Promise<T> => {
+    const database = await db();
+    const fresh = () =>
+      (shared = database.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME));
+    let req: IDBRequest;
+    try {
+      req = ask(shared?.transaction.db === database ? shared : fresh());
+    } catch {
+      // The shared transaction ended with the task that began it.
+      req = ask(fresh());
+    }
+    return request<T>(req);
+  };
+
   const ownPrefix = origin + FILES_PREFIX;
 
   const pathOf = (uri: string): string | undefined => {
@@ -121,6 +142,7 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
 
   const transaction = async <T>(work: (tx: StoreTx) => Promise<T>): Promise<T> => {
     const tx = (await db()).transaction(STORE_NAME, 'readwrite', { durability: 'strict' });
+    shared = undefined;
     const store = tx.objectStore(STORE_NAME);
     const done = transactionDone(tx);
     // Awaited below on every path; this only keeps an early abort from counting as unhandled.
@@ -129,7 +151,7 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
       get: (path) => (ROOTS.has(path) ? Promise.resolve(rootEntry) : request(store.get(path))),
       put: (path, entry) => request(store.put(entry, path)).then(() => undefined),
       delete: (path) => request(store.delete(path)),
-      deleteBelow: (path) => request(store.delete(IDBKeyRange.bound(`${path}/`, `${path}/\uffff`))),
+      deleteBelow: (path) => request(store.delete(below(path))),
       async requireParent(path, uri) {
         const parent = parentOf(path);
         const entry = parent === undefined ? undefined : await ops.get(parent);
@@ -154,26 +176,23 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
 
   const get = async (path: string): Promise<Entry | undefined> => {
     if (ROOTS.has(path)) return rootEntry;
-    const tx = (await db()).transaction(STORE_NAME, 'readonly');
-    return request<Entry | undefined>(tx.objectStore(STORE_NAME).get(path));
+    return read<Entry | undefined>((store) => store.get(path));
   };
 
   const hasMany = async (paths: readonly (string | undefined)[]): Promise<boolean[]> => {
-    const tx = (await db()).transaction(STORE_NAME, 'readonly');
-    const store = tx.objectStore(STORE_NAME);
     const asked = paths.filter((path): path is string => path !== undefined && !ROOTS.has(path));
     const folder = commonFolder(asked);
     if (asked.length > MANY && folder) {
       // One request for every key below the shared folder beats a request per path.
-      const range = IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`);
-      const keys = new Set((await request<IDBValidKey[]>(store.getAllKeys(range))).map(String));
-      return paths.map((path) => path !== undefined && (ROOTS.has(path) || keys.has(path)));
+      const keys = await read<IDBValidKey[]>((store) => store.getAllKeys(below(folder)));
+      const found = new Set(keys.map(String));
+      return paths.map((path) => path !== undefined && (ROOTS.has(path) || found.has(path)));
     }
     return Promise.all(
       paths.map((path) => {
         if (path === undefined) return false;
         if (ROOTS.has(path)) return true;
-        return request<IDBValidKey | undefined>(store.getKey(path)).then(
+        return read<IDBValidKey | undefined>((store) => store.getKey(path)).then(
           (key) => key !== undefined,
         );
       }),
@@ -181,9 +200,7 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
   };
 
   const childNames = async (path: string): Promise<string[]> => {
-    const tx = (await db()).transaction(STORE_NAME, 'readonly');
-    const range = IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
-    const keys = await request<IDBValidKey[]>(tx.objectStore(STORE_NAME).getAllKeys(range));
+    const keys = await read<IDBValidKey[]>((store) => store.getAllKeys(below(path)));
     const names: string[] = [];
     for (const key of keys) {
       const rest = String(key).slice(path.length + 1);
@@ -193,12 +210,21 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
   };
 
   const filesBelow = async (path: string): Promise<string[]> => {
-    const tx = (await db()).transaction(STORE_NAME, 'readonly');
-    const store = tx.objectStore(STORE_NAME);
-    const range = IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
-    // Folders are entries too; their keys are told apart by the key that follows them.
-    const keys = (await request<IDBValidKey[]>(store.getAllKeys(range))).map(String);
-    return keys.filter((key, i) => !keys[i + 1]?.startsWith(`${key}/`));
+    const keys = await read<string[]>((store) => store.getAllKeys(below(path)));
+    const from = path.length + 1;
+    const files: string[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      const next = keys[i + 1];
+      // Folders are entries too: a key directly followed by one below it is a folder.
+      const folder =
+        next !== undefined &&
+        next.length > key.length &&
+        next.charCodeAt(key.length) === SLASH &&
+        next.startsWith(key);
+      if (!folder) files.push(key.slice(from));
+    }
+    return files;
   };
 
   return {
@@ -238,8 +264,8 @@ export function createFileStore(origin: string = globalThis.location.origin): Fi
 
     async sweepCache(maxAgeMs, now) {
       const tx = (await db()).transaction(STORE_NAME, 'readwrite');
-      const range = IDBKeyRange.bound(`${CACHE_ROOT}/`, `${CACHE_ROOT}/\uffff`);
-      const cursorRequest = tx.objectStore(STORE_NAME).openCursor(range);
+      shared = undefined;
+      const cursorRequest = tx.objectStore(STORE_NAME).openCursor(below(CACHE_ROOT));
       cursorRequest.onsuccess = () => {
         const cursor = cursorRequest.result;
         if (!cursor) return;
@@ -286,6 +312,12 @@ const rootEntry: Entry = { kind: 'dir', modified: 0 };
 
 /** Above this many paths, one key listing of their shared folder answers them all. */
 const MANY = 16;
+const SLASH = 0x2f;
+
+/** The keys of everything below a folder path. */
+function below(path: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+}
 
 /** The deepest folder path that holds every one of `paths`, if they share one. */
 function commonFolder(paths: readonly string[]): string | undefined {

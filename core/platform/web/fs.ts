@@ -29,7 +29,7 @@ export function createWebFileSystem(store: FileStore): FileSystem {
 
     async filesBelow(uri) {
       const path = store.pathOf(uri);
-      return path === undefined ? [] : (await store.filesBelow(path)).map(store.uriOf);
+      return path === undefined ? [] : store.filesBelow(path);
     },
 
     async createFile(uri) {

@@ -16,6 +16,11 @@ import { webSettings } from './settings';
 
 /** Scratch files (chosen images, converted pages, prints) older than this belong to no one. */
 const CACHE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/**
+ * The sweep waits until the first screen has its data: its read-write transaction would hold up
+ * every read asked for after it, the receipts' index among them.
+ */
+const CACHE_SWEEP_DELAY_MS = 5_000;
 
 let fileWorker: Promise<boolean> | undefined;
 
@@ -27,7 +32,9 @@ export function createWebPlatform(): Platform {
   // Best effort: ask the browser not to evict the queue under storage pressure, and drop
   // scratch files of earlier visits (a draft does not outlive its page).
   void navigator.storage?.persist?.().catch(() => undefined);
-  void store.sweepCache(CACHE_MAX_AGE_MS, Date.now()).catch(() => undefined);
+  setTimeout(() => {
+    void store.sweepCache(CACHE_MAX_AGE_MS, Date.now()).catch(() => undefined);
+  }, CACHE_SWEEP_DELAY_MS);
   return {
     fs: createWebFileSystem(store),
     http: createWebHttp(store),
