@@ -79,47 +79,84 @@ export default function ReceiptsScreen() {
     [open],
   );
 
-  const header = (
-    <View style={styles.header}>
-      <Text style={styles.title} accessibilityRole="header">
-        Receipts
-      </Text>
-      <AuthProblemBanner />
-      <SyncCard
-        online={online}
-        pending={pendingCount}
-        sync={sync}
-        pauseMessage={pause?.message}
-        blocked={authProblem !== undefined}
+  // The list's every input keeps its identity while its values stay, so a draw of this screen
+  // for an unrelated reason (the navigator settling after the first draw) stops at the list.
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Receipts
+        </Text>
+        <AuthProblemBanner />
+        <SyncCard
+          online={online}
+          pending={pendingCount}
+          sync={sync}
+          pauseMessage={pause?.message}
+          blocked={authProblem !== undefined}
+        />
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipRow}
+          contentContainerStyle={styles.chips}
+          accessibilityRole="tablist"
+        >
+          {FILTERS.map((chip) => {
+            const selected = chip.id === filter;
+            return (
+              <Pressable
+                key={chip.id}
+                onPress={() => setFilter(chip.id)}
+                accessibilityRole="tab"
+                accessibilityLabel={chip.label}
+                aria-selected={selected}
+                style={styles.chipHitArea}
+              >
+                <View style={[styles.chip, selected && styles.chipSelected]}>
+                  <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
+                    {chip.label}
+                  </Text>
+                </View>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+    ),
+    [online, pendingCount, sync, pause?.message, authProblem, filter],
+  );
+
+  const empty = useMemo(
+    () =>
+      // Until the phone's own list is read, "No receipts yet" would be a false alarm.
+      loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={colors.forest} accessibilityLabel="Loading receipts" />
+        </View>
+      ) : (
+        <EmptyView
+          title={receipts.length === 0 ? 'No receipts yet' : 'Nothing here'}
+          text={
+            receipts.length === 0
+              ? 'Scanned receipts show up here.'
+              : 'No receipts match this filter.'
+          }
+        />
+      ),
+    [loading, receipts.length],
+  );
+
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        colors={[colors.forest]}
+        tintColor={colors.forest}
       />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipRow}
-        contentContainerStyle={styles.chips}
-        accessibilityRole="tablist"
-      >
-        {FILTERS.map((chip) => {
-          const selected = chip.id === filter;
-          return (
-            <Pressable
-              key={chip.id}
-              onPress={() => setFilter(chip.id)}
-              accessibilityRole="tab"
-              accessibilityLabel={chip.label}
-              aria-selected={selected}
-              style={styles.chipHitArea}
-            >
-              <View style={[styles.chip, selected && styles.chipSelected]}>
-                <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
-                  {chip.label}
-                </Text>
-              </View>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-    </View>
+    ),
+    [refreshing, onRefresh],
   );
 
   return (
@@ -127,47 +164,28 @@ export default function ReceiptsScreen() {
       {focused && <StatusBar style="dark" />}
       <SectionList
         sections={groups}
-        keyExtractor={(receipt) => receipt.id}
+        keyExtractor={keyOf}
         renderItem={renderItem}
-        renderSectionHeader={({ section }) => (
-          <Text style={[eyebrow, styles.groupLabel]} accessibilityRole="header">
-            {section.title}
-          </Text>
-        )}
+        renderSectionHeader={renderGroupLabel}
         stickySectionHeadersEnabled={false}
         // Headings and footers count as items too; the default of 10 fills less than a screen.
         initialNumToRender={24}
         ListHeaderComponent={header}
-        ListEmptyComponent={
-          // Until the phone's own list is read, "No receipts yet" would be a false alarm.
-          loading ? (
-            <View style={styles.loading}>
-              <ActivityIndicator color={colors.forest} accessibilityLabel="Loading receipts" />
-            </View>
-          ) : (
-            <EmptyView
-              title={receipts.length === 0 ? 'No receipts yet' : 'Nothing here'}
-              text={
-                receipts.length === 0
-                  ? 'Scanned receipts show up here.'
-                  : 'No receipts match this filter.'
-              }
-            />
-          )
-        }
+        ListEmptyComponent={empty}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[colors.forest]}
-            tintColor={colors.forest}
-          />
-        }
+        refreshControl={refreshControl}
       />
     </SafeAreaView>
   );
 }
+
+const keyOf = (receipt: Receipt) => receipt.id;
+
+const renderGroupLabel = ({ section }: { section: DayGroup }) => (
+  <Text style={[eyebrow, styles.groupLabel]} accessibilityRole="header">
+    {section.title}
+  </Text>
+);
 
 /** One row inside its group's card: the card's outline is drawn piece by piece around the rows. */
 const GroupedRow = memo(function GroupedRow({
