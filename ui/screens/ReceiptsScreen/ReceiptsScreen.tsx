@@ -33,7 +33,6 @@ export default function ReceiptsScreen() {
   const { retry, refreshAll } = useReceiptsActions();
   const authProblem = useAuth((s) => s.authProblem);
   const router = useRouter();
-  const focused = useIsFocused();
   const [filter, setFilter] = useState<FilterId>('all');
   const [refreshing, setRefreshing] = useState(false);
 
@@ -41,12 +40,6 @@ export default function ReceiptsScreen() {
   const groups = useMemo(
     () => groupByDay(receipts, filter, platform().clock.now()),
     [receipts, filter],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void refreshAll();
-    }, [refreshAll]),
   );
 
   const onRefresh = useCallback(async () => {
@@ -161,7 +154,7 @@ export default function ReceiptsScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      {focused && <StatusBar style="dark" />}
+      <WhileFocused onFocus={refreshAll} />
       <SectionList
         sections={groups}
         keyExtractor={keyOf}
@@ -177,6 +170,20 @@ export default function ReceiptsScreen() {
       />
     </SafeAreaView>
   );
+}
+
+/**
+ * While this tab is in front: the dark status bar, and a fresh reading of the back-end's list
+ * each time it comes to the front. On their own, because both hooks settle with a second draw
+ * right after the first, which here redraws nothing but this.
+ */
+function WhileFocused({ onFocus }: { onFocus: () => Promise<void> }) {
+  useFocusEffect(
+    useCallback(() => {
+      void onFocus();
+    }, [onFocus]),
+  );
+  return useIsFocused() ? <StatusBar style="dark" /> : null;
 }
 
 const keyOf = (receipt: Receipt) => receipt.id;
