@@ -171,16 +171,31 @@ export function sameWireId(a: WireId, b: WireId): boolean {
 
 /** An ISO-8601 day or date-time of a real calendar day, which every platform's Date reads. */
 export function isIsoDateTime(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
+  return isoTime(value) !== undefined;
+}
+
+/**
+ * The milliseconds of an ISO-8601 day or date-time of a real calendar day, or undefined for
+ * anything else. The receipts list reads thousands of them at once, so it goes without a Date.
+ */
+export function isoTime(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined;
   const match = ISO_DATE_TIME.exec(value);
-  if (!match) return false;
+  if (!match) return undefined;
   const [year, month, day] = [+match[1], +match[2], +match[3]];
-  if (month < 1 || month > 12 || day < 1) return false;
-  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return false;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (match[4] !== undefined && (+match[4] > 23 || +match[5] > 59 || +(match[6] ?? 0) > 59)) {
-    return false;
+    return undefined;
   }
-  return Number.isFinite(Date.parse(value));
+  const time = Date.parse(value);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
 }
 
 function isAmount(value: unknown): value is number | string {

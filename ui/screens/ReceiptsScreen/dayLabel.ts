@@ -1,5 +1,5 @@
 /** Day headings of the receipts list, and the time of day shown beside receipts. */
-import { isIsoDateTime } from '../../../core/api/shapes';
+import { isoTime } from '../../../core/api/shapes';
 
 const dayFormat = new Intl.DateTimeFormat('en-GB', {
   weekday: 'short',
@@ -78,7 +78,10 @@ function toDate(value: unknown): Date | undefined {
   let date: Date | undefined;
   if (value instanceof Date) date = new Date(value.getTime());
   else if (typeof value === 'number') date = new Date(value);
-  else if (isIsoDateTime(value)) date = new Date(value);
+  else {
+    const time = isoTime(value);
+    if (time !== undefined) date = new Date(time);
+  }
   return date && Number.isFinite(date.getTime()) ? date : undefined;
 }
 
