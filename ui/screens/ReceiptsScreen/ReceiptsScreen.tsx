@@ -174,8 +174,8 @@ export default function ReceiptsScreen() {
 
 /**
  * While this tab is in front: the dark status bar, and a fresh reading of the back-end's list
- * each time it comes to the front. On their own, because both hooks settle with a second draw
- * right after the first, which here redraws nothing but this.
+ * each time it comes to the front. On their own, because the router's focus effect always
+ * settles with a second draw right after the first, which here redraws nothing but this.
  */
 function WhileFocused({ onFocus }: { onFocus: () => Promise<void> }) {
   useFocusEffect(
