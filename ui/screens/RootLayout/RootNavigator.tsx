@@ -7,7 +7,7 @@ import { Geist_700Bold } from '@expo-google-fonts/geist/700Bold';
 import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useAuth } from '../../../core/session/AuthProvider';
 import { colors } from '../../theme';
@@ -34,7 +34,14 @@ export function RootNavigator() {
   const ready = useAuth((s) => s.ready);
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
   // Faces that cannot be loaded leave the system fonts; a splash screen forever would be worse.
-  const appReady = ready && (fontsLoaded || fontError != null);
+  const canStart = ready && (fontsLoaded || fontError != null);
+  // The stack comes in a draw of its own, asked for from an effect rather than straight from the
+  // session store: a store's change draws at once and runs that draw's effects before the
+  // browser may paint, so the first screen would wait for the navigators to measure and redraw
+  // themselves. A draw asked for from an effect lets the browser paint first.
+  const [appReady, setAppReady] = useState(canStart);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second draw is the point
+  useEffect(() => setAppReady(canStart), [canStart]);
 
   useEffect(() => {
     if (appReady)
