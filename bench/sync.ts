@@ -10,13 +10,23 @@
  *   on its own and the drains that matter run with the PDFs made beforehand; the drains with
  *   preparation give the bare loop the same `prepareUpload` calls.
  * - Load and index write with a long history. Bare load: read and `JSON.parse` of the same index
- *   file plus one listing of the receipts folder. Bare write: `JSON.stringify` of the same list,
- *   a write of a temporary file and a rename over the index.
+ *   file plus one listing of the receipts folder. Beside it, the load against the least any load
+ *   must do here: the read and parse and one existence check of each entry's first page. Bare
+ *   write: `JSON.stringify` of the same list, a write of a temporary file and a rename over the
+ *   index.
  *
  * Run: npx tsx bench/sync.ts [receipts per drain, default 200] [--rounds 3] [--prep 10]
  *      npx tsx bench/sync.ts --load-only   (the index figures alone, in seconds)
  */
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -62,6 +72,7 @@ const ROUNDS = Number(option('--rounds') ?? 3);
 const PREP_RECEIPTS = Number(option('--prep') ?? 10);
 const LOAD_ROUNDS = 21;
 const LOAD_ONLY = process.argv.includes('--load-only');
+const FILE_SCHEME = 'file://';
 /** Distinct five-page PDFs printed for real; the drains send padded copies of them. */
 const DISTINCT_PDFS = 6;
 
@@ -228,6 +239,19 @@ async function loadAndWrite(): Promise<{ rows: Row[]; bytes: number }> {
     );
     if (loaded !== HISTORY) throw new Error(`loadReceipts kept ${loaded} of ${HISTORY}`);
 
+    // The least any load must do on a file system of one file per page: the read and parse, and
+    // one existence check of each entry's first page. Shows how much of the figure above is the
+    // app's own and how much the checks the load is asked for.
+    const least = await alternate(
+      LOAD_ROUNDS,
+      () => timed(async () => (loaded = (await loadReceipts()).length)),
+      () =>
+        timed(async () => {
+          const entries = JSON.parse(await readFile(index, 'utf8')) as Receipt[];
+          for (const entry of entries) existsSync(entry.pages[0].slice(FILE_SCHEME.length));
+        }),
+    );
+
     const write = await alternate(
       LOAD_ROUNDS,
       () => timed(() => saveIndex(history)),
@@ -240,6 +264,7 @@ async function loadAndWrite(): Promise<{ rows: Row[]; bytes: number }> {
     return {
       rows: [
         medianRow(`loadReceipts, median of ${LOAD_ROUNDS}`, load, '≤ 1.5×'),
+        medianRow(`loadReceipts against read, parse and ${HISTORY} first-page checks`, least),
         medianRow(`index write, median of ${LOAD_ROUNDS}`, write),
       ],
       bytes: statSync(index).size,
