@@ -130,6 +130,28 @@ export async function alternate(
   return pair;
 }
 
+/**
+ * Runs each variant `rounds` times, the order turning by one each round (a, b, c; b, c, a; …),
+ * so that drift of the machine falls on all of them alike.
+ */
+export async function rotate<K extends string>(
+  rounds: number,
+  variants: Record<K, () => Promise<number>>,
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(variants) as K[];
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    K,
+    number[]
+  >;
+  for (let i = 0; i < rounds; i++) {
+    for (let j = 0; j < names.length; j++) {
+      const name = names[(i + j) % names.length];
+      times[name].push(await variants[name]());
+    }
+  }
+  return times;
+}
+
 /** Times `work` once, in milliseconds. */
 export async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

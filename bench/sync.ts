@@ -10,9 +10,9 @@
  *   on its own and the drains that matter run with the PDFs made beforehand; the drains with
  *   preparation give the bare loop the same `prepareUpload` calls.
  * - Load and index write with a long history. Bare load: read and `JSON.parse` of the same index
- *   file plus one listing of the receipts folder. Beside it, the load against the least any load
- *   must do here: the read and parse and one existence check of each entry's first page. Bare
- *   write: `JSON.stringify` of the same list, a write of a temporary file and a rename over the
+ *   file plus one listing of the receipts folder. The least load, run in the same rounds: what
+ *   any load must do here, the read and parse and one existence check of each entry's first
+ *   page, against the bare load and against the app's. Bare write: `JSON.stringify` of the same list, a write of a temporary file and a rename over the
  *   index.
  *
  * Run: npx tsx bench/sync.ts [receipts per drain, default 200] [--rounds 3] [--prep 10]
@@ -47,6 +47,7 @@ import { SessionDouble } from '../testing/sessionDouble';
 import { startSim, type SimHandle } from '../testing/sim';
 import {
   alternate,
+  rotate,
   kib,
   cloneTree,
   HISTORY,
@@ -228,29 +229,23 @@ async function loadAndWrite(): Promise<{ rows: Row[]; bytes: number }> {
     const folder = join(root, RECEIPTS_DIR);
 
     let loaded = 0;
-    const load = await alternate(
-      LOAD_ROUNDS,
-      () => timed(async () => (loaded = (await loadReceipts()).length)),
-      () =>
+    const load = await rotate(LOAD_ROUNDS, {
+      app: () => timed(async () => (loaded = (await loadReceipts()).length)),
+      bare: () =>
         timed(async () => {
           JSON.parse(await readFile(index, 'utf8'));
           await readdir(folder);
         }),
-    );
-    if (loaded !== HISTORY) throw new Error(`loadReceipts kept ${loaded} of ${HISTORY}`);
-
-    // The least any load must do on a file system of one file per page: the read and parse, and
-    // one existence check of each entry's first page. Shows how much of the figure above is the
-    // app's own and how much the checks the load is asked for.
-    const least = await alternate(
-      LOAD_ROUNDS,
-      () => timed(async () => (loaded = (await loadReceipts()).length)),
-      () =>
+      // The least any load must do on a file system of one file per page: the read and parse,
+      // and one existence check of each entry's first page. Tells the checks the load is asked
+      // for apart from the app's own cost.
+      least: () =>
         timed(async () => {
           const entries = JSON.parse(await readFile(index, 'utf8')) as Receipt[];
           for (const entry of entries) existsSync(entry.pages[0].slice(FILE_SCHEME.length));
         }),
-    );
+    });
+    if (loaded !== HISTORY) throw new Error(`loadReceipts kept ${loaded} of ${HISTORY}`);
 
     const write = await alternate(
       LOAD_ROUNDS,
@@ -264,7 +259,11 @@ async function loadAndWrite(): Promise<{ rows: Row[]; bytes: number }> {
     return {
       rows: [
         medianRow(`loadReceipts, median of ${LOAD_ROUNDS}`, load, '≤ 1.5×'),
-        medianRow(`loadReceipts against read, parse and ${HISTORY} first-page checks`, least),
+        medianRow(`least load (read, parse, ${HISTORY} first-page checks)`, {
+          app: load.least,
+          bare: load.bare,
+        }),
+        medianRow(`loadReceipts against the least load`, { app: load.app, bare: load.least }),
         medianRow(`index write, median of ${LOAD_ROUNDS}`, write),
       ],
       bytes: statSync(index).size,
