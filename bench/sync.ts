@@ -12,8 +12,8 @@
  * - Load and index write with a long history. Bare load: read and `JSON.parse` of the same index
  *   file plus one listing of the receipts folder. The least load, run in the same rounds: what
  *   any load must do here, the read and parse and one existence check of each entry's first
- *   page, against the bare load and against the app's. Bare write: `JSON.stringify` of the same list, a write of a temporary file and a rename over the
- *   index.
+ *   page, against the bare load and against the app's. Bare write: `JSON.stringify` of the same
+ *   list, a write of a temporary file and a rename over the index.
  *
  * Run: npx tsx bench/sync.ts [receipts per drain, default 200] [--rounds 3] [--prep 10]
  *      npx tsx bench/sync.ts --load-only   (the index figures alone, in seconds)
