@@ -140,6 +140,8 @@ describe('loading the index', () => {
       `${dir}/../${rid(2)}/page-1.jpg`,
       `${dir}/%2e%2e/${rid(2)}/page-1.jpg`,
       `${dir}/upload.pdf`,
+      `${dir}_page-1.jpg`,
+      joinUri(node.documentDirectory, `receipts_${rid(3)}`, 'page-1.jpg'),
       node.documentDirectory + INDEX_FILE,
     ];
     const mixed = { ...storedReceipt(rid(3)), pages: [outside[0], `${dir}/page-1.jpg`] };

@@ -24,6 +24,9 @@ export function createNodeFileSystem(
 ): FileSystem {
   const base = resolve(root);
   const documentDirectory = pathToFileURL(base).href + '/';
+  // When the folder's path needs no escapes in a URI, a URI below it without escapes is
+  // "file://" and the path itself: no URL to parse and no text to build for each check.
+  const plainBelow = documentDirectory === `${FILE_SCHEME}${base}/`;
 
   const inside = (uri: string): string => {
     // "%2e%2e" is folded into ".." by URL parsing; a location that needs either is refused.
@@ -56,8 +59,11 @@ export function createNodeFileSystem(
       return uris.map((uri) => {
         try {
           // The document directory's own URIs, without a URL parse each (a read, never a change).
-          const own = uri.startsWith(documentDirectory) && !uri.includes('%');
-          return existsSync(own ? base + sep + uri.slice(documentDirectory.length) : toPath(uri));
+          const own =
+            plainBelow &&
+            uri.substring(0, documentDirectory.length) === documentDirectory &&
+            !uri.includes('%');
+          return existsSync(own ? uri.substring(FILE_SCHEME.length) : toPath(uri));
         } catch {
           return false;
         }
@@ -128,6 +134,8 @@ export function createNodeFileSystem(
     },
   };
 }
+
+const FILE_SCHEME = 'file://';
 
 /** Accepts `file://` URIs (as every binding hands out) and plain absolute paths. */
 function toPath(uri: string): string {
