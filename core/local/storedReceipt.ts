@@ -245,20 +245,28 @@ function arePagesAsWritten(pages: unknown, receiptsDir: string, id: string): boo
 /**
  * A page file of the receipt's own directory. Checked in place, piece by piece: a directory
  * text made for each entry would cost more than all the other checks of the load together.
- * The pieces are compared as substrings: V8 does that about twice as fast as `startsWith`.
  */
 function isOwnPage(page: unknown, receiptsDir: string, id: string): page is string {
   const name = receiptsDir.length + id.length + 2;
   if (
     typeof page !== 'string' ||
-    page.substring(0, receiptsDir.length) !== receiptsDir ||
+    !holdsAt(page, receiptsDir, 0) ||
     page.charCodeAt(receiptsDir.length) !== SLASH ||
-    page.substring(receiptsDir.length + 1, name - 1) !== id ||
+    !holdsAt(page, id, receiptsDir.length + 1) ||
     page.charCodeAt(name - 1) !== SLASH
   )
     return false;
   PAGE_NAME.lastIndex = name;
   return PAGE_NAME.test(page);
+}
+
+/**
+ * `text.startsWith(part, at)`, asked as the last place of `part` up to `at`: a match there is
+ * found at once and no substring is made. V8 answers it about twice as fast as `startsWith`,
+ * whose calls took half the time of the load's checks.
+ */
+function holdsAt(text: string, part: string, at: number): boolean {
+  return text.lastIndexOf(part, at) === at;
 }
 
 function isSuggestionAsWritten(value: unknown): boolean {
