@@ -60,9 +60,7 @@ export function createNodeFileSystem(
         try {
           // The document directory's own URIs, without a URL parse each (a read, never a change).
           const own =
-            plainBelow &&
-            uri.substring(0, documentDirectory.length) === documentDirectory &&
-            !uri.includes('%');
+            plainBelow && uri.lastIndexOf(documentDirectory, 0) === 0 && !uri.includes('%');
           return existsSync(own ? uri.substring(FILE_SCHEME.length) : toPath(uri));
         } catch {
           return false;
