@@ -117,17 +117,12 @@ export interface Pair {
  * Runs the app's and the bare variant `rounds` times each, alternating which goes first (app,
  * bare, bare, app, …) so that drift of the machine falls on both alike.
  */
-export async function alternate(
+export function alternate(
   rounds: number,
   app: () => Promise<number>,
   bare: () => Promise<number>,
 ): Promise<Pair> {
-  const pair: Pair = { app: [], bare: [] };
-  for (let i = 0; i < rounds; i++) {
-    const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-    for (const side of order) pair[side].push(await (side === 'app' ? app() : bare()));
-  }
-  return pair;
+  return rotate(rounds, { app, bare });
 }
 
 /**
