@@ -74,7 +74,7 @@ export function crashingFileSystem(
   };
   const wrapped = wrapFileSystem(fs, async (op, args, call) => {
     if (op === 'writeText') {
-      const [uri, text] = args as [string, string];
+      const [uri, text] = args as [string, string | Uint8Array];
       if (!counter.crashed && counter.steps + 1 >= crashAt) {
         await fs.writeText(uri, text.slice(0, Math.floor(text.length / 2)));
       }

@@ -322,6 +322,35 @@ describe('writing the index', () => {
     expect(ids(readRawIndex() as Receipt[])).toEqual([rid(3)]);
   });
 
+  it.each([
+    ['one receipt', 1],
+    ['receipts with text beyond Latin-1, and a back-end-only one among them', 3],
+  ])('writes exactly the JSON text of the list as UTF-8: %s', async (_case, count) => {
+    const vendors = ['Café Lindner', 'Łódź €5 🧾', 'lone \ud800 half'];
+    const local = Array.from({ length: count }, (_, i) =>
+      storedReceipt(rid(count - i), {
+        status: 'uploaded',
+        remote: {
+          itemId: i + 1,
+          state: 'done',
+          analysisStatus: 'analyzed',
+          prefill: { vendor: vendors[i] },
+          alreadyFiled: false,
+          uploadedAt: '2026-01-15T09:01:00.000Z',
+          checkedAt: '2026-01-15T09:02:00.000Z',
+        },
+      }),
+    );
+    const remoteOnly: Receipt = { ...local[0], id: 'vantry:7', pages: [], vantryOnly: true };
+    const list = count > 1 ? [local[0], remoteOnly, ...local.slice(1)] : local;
+    // Written twice: the second write takes every record's bytes from the first.
+    await saveIndex(list);
+    await saveIndex([...list]);
+
+    expect(readFileSync(indexPath()).equals(Buffer.from(JSON.stringify(local), 'utf8'))).toBe(true);
+    expect(await withPlainFs(loadReceipts)).toEqual(local);
+  });
+
   it('never writes back-end-only entries', async () => {
     const local = storedReceipt(rid(1));
     const remoteOnly: Receipt = {

@@ -27,8 +27,12 @@ export interface LoadedQueue {
   repaired: boolean;
 }
 
-/** The JSON text of each record written so far. */
-const texts = new WeakMap<Receipt, string>();
+/** The JSON text of each record written so far, as UTF-8. */
+const encoded = new WeakMap<Receipt, Uint8Array>();
+const utf8 = new TextEncoder();
+const OPEN = 0x5b; // [
+const COMMA = 0x2c;
+const CLOSE = 0x5d; // ]
 /** One index file per file system, so that every writer of it takes its turn. */
 const files = new WeakMap<FileSystem, IndexFile>();
 /** A load begun by `preloadQueue`, until `loadQueue` or `preloadedQueue` takes it. */
@@ -170,21 +174,36 @@ export function createIndexWriter(list: () => readonly Receipt[]): IndexWriter {
 }
 
 /**
- * The index file's text for a list; back-end-only entries exist only in memory. Records are
- * replaced, never changed, so each one's text is made once and reused by every later write.
+ * The index file's content for a list, as UTF-8; back-end-only entries exist only in memory.
+ * Records are replaced, never changed, so each one is stringified and encoded once and its bytes
+ * are copied into every later write. Joining the texts instead would make a text of the whole
+ * index each time (one character beyond Latin-1 in any record makes all of it two bytes a
+ * character) and encode all of it again for the file.
  */
-export function serialiseIndex(receipts: readonly Receipt[]): string {
-  const parts: string[] = [];
+export function serialiseIndex(receipts: readonly Receipt[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let size = 2;
   for (const receipt of receipts) {
     if (receipt.vantryOnly) continue;
-    let text = texts.get(receipt);
-    if (text === undefined) {
-      text = JSON.stringify(receipt);
-      texts.set(receipt, text);
+    let bytes = encoded.get(receipt);
+    if (bytes === undefined) {
+      bytes = utf8.encode(JSON.stringify(receipt));
+      encoded.set(receipt, bytes);
     }
-    parts.push(text);
+    parts.push(bytes);
+    size += bytes.length;
   }
-  return `[${parts.join(',')}]`;
+  if (parts.length > 1) size += parts.length - 1;
+  const out = new Uint8Array(size);
+  out[0] = OPEN;
+  let at = 1;
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) out[at++] = COMMA;
+    out.set(parts[i], at);
+    at += parts[i].length;
+  }
+  out[at] = CLOSE;
+  return out;
 }
 
 /**

@@ -54,7 +54,7 @@ export class IndexFile {
   }
 
   /** Replaces the index with `text`; fails when the text did not become the index. */
-  write(text: string): Promise<void> {
+  write(text: string | Uint8Array): Promise<void> {
     return this.serial(() => this.writeNow(text));
   }
 
@@ -108,7 +108,7 @@ export class IndexFile {
     return { entries, whole: false, stale: primary.kind !== 'missing' || entries.length > 0 };
   }
 
-  private async writeNow(text: string): Promise<void> {
+  private async writeNow(text: string | Uint8Array): Promise<void> {
     await this.recover();
     await this.fs.writeText(this.temp, text);
     await this.fs.move(this.temp, this.uri);
@@ -168,7 +168,7 @@ export class IndexWriter {
 
   constructor(
     private readonly file: IndexFile,
-    private readonly serialise: () => string,
+    private readonly serialise: () => string | Uint8Array,
   ) {}
 
   /**

@@ -21,8 +21,11 @@ export interface FileSystem {
   filesBelow?(uri: string): Promise<string[]>;
   /** Creates an empty file (parent directory must exist); an existing file is left as it is. */
   createFile(uri: string): Promise<void>;
-  /** Creates the file when missing and replaces its whole content. */
-  writeText(uri: string, text: string): Promise<void>;
+  /**
+   * Creates the file when missing and replaces its whole content: the text, or the text already
+   * encoded as UTF-8 (the index is written from bytes kept per record, never encoded whole).
+   */
+  writeText(uri: string, text: string | Uint8Array): Promise<void>;
   readText(uri: string): Promise<string>;
   readBase64(uri: string): Promise<string>;
   /** Copies a file; an existing target is replaced. */

@@ -49,7 +49,8 @@ const steps = {
   async fileRoundTrip(docs: string) {
     const index = docs + 'receipts-v3.json';
     await fs.writeText(index, '["old"]');
-    await fs.writeText(index + '.tmp', '["new"]');
+    // The index is written from its UTF-8 bytes.
+    await fs.writeText(index + '.tmp', new TextEncoder().encode('["new"]'));
     await fs.move(index + '.tmp', index);
     await fs.makeDirectory(docs + 'receipts/r1');
     await fs.writeText(docs + 'receipts/r1/note.txt', 'kept');

@@ -48,9 +48,10 @@ export class File {
     if (this.exists) throw new CodedError('file already exists or could not be created');
     putFile(this.uri, new Uint8Array());
   }
-  write(text: string): void {
+  // FileSystemModule.kt:141-157: a text is written as UTF-8, a typed array's bytes as they are.
+  write(content: string | Uint8Array): void {
     if (tree.get(parentOf(this.uri))?.kind !== 'dir') throw new CodedError('parent missing');
-    putFile(this.uri, text);
+    putFile(this.uri, content.slice());
   }
   private read(): Uint8Array {
     const bytes = fileBytes(this.uri);

@@ -42,8 +42,8 @@ beforeEach(() => {
 
 describe('file system', () => {
   test('a move over an existing file deletes the target before it renames', async () => {
-    putFile(`${DOCS}receipts-v3.json.tmp`, 'new');
-    putFile(`${DOCS}receipts-v3.json`, 'old');
+    await native.fs.writeText(`${DOCS}receipts-v3.json.tmp`, new TextEncoder().encode('new'));
+    await native.fs.writeText(`${DOCS}receipts-v3.json`, 'old');
     await native.fs.move(`${DOCS}receipts-v3.json.tmp`, `${DOCS}receipts-v3.json`);
     expect(calls).toEqual([
       `delete ${DOCS}receipts-v3.json`,

@@ -36,6 +36,8 @@ it('keeps, replaces and reports files as the app expects', async () => {
   await fs.writeText(doc('a/b/x.txt'), 'é');
   expect(await fs.size(doc('a/b/x.txt'))).toBe(2);
   expect(await fs.readBase64(doc('a/b/x.txt'))).toBe(Buffer.from('é').toString('base64'));
+  await fs.writeText(doc('a/b/x.txt'), new TextEncoder().encode('é€'));
+  expect(await fs.readText(doc('a/b/x.txt'))).toBe('é€');
 
   await fs.writeText(doc('a/y.txt'), 'newer');
   await fs.move(doc('a/y.txt'), doc('a/b/x.txt'));

@@ -43,7 +43,7 @@ export function createWebFileSystem(store: FileStore): FileSystem {
 
     async writeText(uri, text) {
       const path = inside(uri);
-      await store.writeBlob(uri, new Blob([text], { type: mimeTypeOf(path) }));
+      await store.writeBlob(uri, new Blob([text as BlobPart], { type: mimeTypeOf(path) }));
     },
 
     readText: async (uri) => (await store.readBlob(uri)).text(),
