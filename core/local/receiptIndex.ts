@@ -53,9 +53,12 @@ export class IndexFile {
     return this.serial(() => this.readNow(), this.pending === 0);
   }
 
-  /** Replaces the index with `text`; fails when the text did not become the index. */
-  write(text: string | Uint8Array): Promise<void> {
-    return this.serial(() => this.writeNow(text));
+  /**
+   * Replaces the index with `content`, a text or its UTF-8 bytes; fails when it did not become the
+   * index.
+   */
+  write(content: string | Uint8Array): Promise<void> {
+    return this.serial(() => this.writeNow(content));
   }
 
   /** Resolves once every read and write asked for so far has settled. */
@@ -108,9 +111,9 @@ export class IndexFile {
     return { entries, whole: false, stale: primary.kind !== 'missing' || entries.length > 0 };
   }
 
-  private async writeNow(text: string | Uint8Array): Promise<void> {
+  private async writeNow(content: string | Uint8Array): Promise<void> {
     await this.recover();
-    await this.fs.writeText(this.temp, text);
+    await this.fs.writeText(this.temp, content);
     await this.fs.move(this.temp, this.uri);
   }
 
