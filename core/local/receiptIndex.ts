@@ -53,11 +53,8 @@ export class IndexFile {
     return this.serial(() => this.readNow(), this.pending === 0);
   }
 
-  /**
-   * Replaces the index with `content`, a text or its UTF-8 bytes; fails when it did not become the
-   * index.
-   */
-  write(content: string | Uint8Array): Promise<void> {
+  /** Replaces the index with `content` (UTF-8); fails when it did not become the index. */
+  write(content: Uint8Array): Promise<void> {
     return this.serial(() => this.writeNow(content));
   }
 
@@ -111,7 +108,7 @@ export class IndexFile {
     return { entries, whole: false, stale: primary.kind !== 'missing' || entries.length > 0 };
   }
 
-  private async writeNow(content: string | Uint8Array): Promise<void> {
+  private async writeNow(content: Uint8Array): Promise<void> {
     await this.recover();
     await this.fs.writeText(this.temp, content);
     await this.fs.move(this.temp, this.uri);
@@ -171,7 +168,7 @@ export class IndexWriter {
 
   constructor(
     private readonly file: IndexFile,
-    private readonly serialise: () => string | Uint8Array,
+    private readonly serialise: () => Uint8Array,
   ) {}
 
   /**
