@@ -14,7 +14,8 @@ import { createSimServer, type SimServer } from '../../sim/server';
 import { ROOT, WEB_DIR } from './build';
 import { recordRowLabels } from './rowLabels';
 
-export const OUT_DIR = join(ROOT, 'out');
+/** Screenshots, logs and failures; runs side by side (`npm run test:e2e:busy`) each get their own. */
+export const OUT_DIR = process.env.E2E_OUT_DIR ?? join(ROOT, 'out');
 export const PHONE = { width: 390, height: 844 };
 
 export interface AppSession {

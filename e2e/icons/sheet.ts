@@ -15,7 +15,7 @@ import type { CellFacts } from './page';
 export type { CellFacts, ShapeFacts } from './page';
 
 const ROOT = resolve(__dirname, '../..');
-export const ICON_SHEET_FILE = join(ROOT, 'out', 'icon-sheet.png');
+export const ICON_SHEET_FILE = join(process.env.E2E_OUT_DIR ?? join(ROOT, 'out'), 'icon-sheet.png');
 
 export interface IconSheet {
   file: string;
