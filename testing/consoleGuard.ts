@@ -12,12 +12,25 @@ import { format } from 'node:util';
  * Library messages that cannot be fixed from this app. Each entry says why; keep it short, and
  * prefer settling the test or mending the component to adding here.
  */
-const ALLOWED: readonly { pattern: RegExp; why: string }[] = [];
+const ALLOWED: readonly { message: RegExp; from: RegExp }[] = [
+  // After every update a list recomputes which rows to keep drawn, on a 50 ms timer of its own:
+  // the test renderer lays nothing out, so the list never takes its synchronous path. That timer
+  // lands wherever the test next awaits outside act (a simulator call, the gap before clean-up),
+  // more often on a busy machine. It changes only the list's own window, never what the app
+  // shows; updates of the app's own components still fail.
+  {
+    message: /^An update to VirtualizedList inside a test was not wrapped in act/,
+    from: /VirtualizedList\._updateCellsToRender|\[as _updateCellsToRender\]/,
+  },
+];
 
 interface Expectation {
-  pattern: RegExp;
+  pattern: string | RegExp;
   seen: boolean;
 }
+
+const matches = (pattern: string | RegExp, message: string) =>
+  typeof pattern === 'string' ? message.includes(pattern) : pattern.test(message);
 
 let expected: Expectation[] = [];
 let unexpected: string[] = [];
@@ -25,10 +38,11 @@ let unexpected: string[] = [];
 let lastChecked: string | undefined;
 
 /**
- * Declares console errors this test provokes on purpose (one pattern per expected message). They
- * stay off the output; any other error still fails the test, and so does a pattern never matched.
+ * Declares console errors this test provokes on purpose: each pattern (a part of the message, or
+ * a regular expression) matches one or more of them. They stay off the output; any other error
+ * still fails the test, and so does a pattern that matched nothing.
  */
-export function expectConsoleErrors(...patterns: RegExp[]): void {
+export function expectConsoleErrors(...patterns: (string | RegExp)[]): void {
   expected.push(...patterns.map((pattern) => ({ pattern, seen: false })));
 }
 
@@ -36,15 +50,26 @@ const original = console.error;
 // Assigned, not spied on: a test's own `jest.restoreAllMocks()` must not take the guard away.
 console.error = (...args: unknown[]) => {
   const message = format(...args);
-  const declared = expected.find(({ pattern }) => pattern.test(message));
+  const declared = expected.find(({ pattern }) => matches(pattern, message));
   if (declared) {
     declared.seen = true;
     return;
   }
-  if (ALLOWED.some(({ pattern }) => pattern.test(message))) return;
+  if (ALLOWED.some((entry) => entry.message.test(message) && entry.from.test(callStack()))) return;
   unexpected.push(message);
   original(...args);
 };
+
+/** Where the error was logged from, deep enough to reach past React's own frames. */
+function callStack(): string {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 50;
+  try {
+    return new Error().stack ?? '';
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
 
 function firstLine(message: string): string {
   return message.split('\n', 1)[0] ?? message;
@@ -73,7 +98,7 @@ afterEach(() => {
   lastChecked = expect.getState().currentTestName;
   const problems = [
     ...found.map((m) => `  - logged: ${firstLine(m)}`),
-    ...missing.map(({ pattern }) => `  - expected but never logged: ${pattern}`),
+    ...missing.map(({ pattern }) => `  - expected but never logged: ${String(pattern)}`),
   ];
   if (problems.length > 0) {
     throw new Error(
