@@ -44,6 +44,7 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo/android',
+      setupFilesAfterEnv: ['<rootDir>/testing/consoleGuard.ts'],
       testMatch: ['<rootDir>/core/platform/native/**/*.android.test.ts'],
       moduleNameMapper: androidMocks,
     },

@@ -9,6 +9,7 @@ import { installNodePlatform } from '../testing/nodePlatform';
 import * as receiptsRoute from '../routes/(tabs)/receipts';
 import * as reviewRoute from '../routes/review';
 import { ERROR_TEXT, ERROR_TITLE, RootErrorBoundary } from './ErrorBoundary';
+import { expectConsoleErrors } from '../testing/consoleGuard';
 import { renderApp, type MountedApp } from '../testing/renderApp';
 
 const SESSION: Session = {
@@ -36,19 +37,20 @@ beforeEach(() => {
   node = installNodePlatform();
   node.network.setOnline(false);
   node.secureStore.items.set(SESSION_ITEM, JSON.stringify(SESSION));
-  // React reports every error a boundary catches; that report is expected here.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
   await app?.dispose();
   app = undefined;
   await node.dispose();
-  jest.restoreAllMocks();
 });
+
+// React reports every error a boundary catches on the console; that report is expected here.
+const expectCaughtReport = () => expectConsoleErrors(TECHNICAL);
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 
 test('a screen that fails to draw shows a calm view, the tabs keep working, and it can try again', async () => {
+  expectCaughtReport();
   app = renderApp({
     routes: {
       '(tabs)/scan': () => <Text>Scan tab</Text>,
@@ -82,6 +84,7 @@ test('a screen that fails to draw shows a calm view, the tabs keep working, and 
 });
 
 test('a failing screen above the tabs leads back down to the receipts tab', async () => {
+  expectCaughtReport();
   app = renderApp({
     routes: {
       '(tabs)/scan': () => <Text>Scan tab</Text>,

@@ -39,14 +39,11 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 test('useCategories outside its provider fails with the app’s wording', () => {
-  // React reports the thrown render error on the console as well.
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const Probe = () => {
     useCategories();
     return null;
   };
   expect(() => render(<Probe />)).toThrow('useCategories must be used inside <CategoriesProvider>');
-  quiet.mockRestore();
 });
 
 test('the provider redraws with each list of its started store', async () => {

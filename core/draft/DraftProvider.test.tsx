@@ -9,14 +9,11 @@ const wrapper = ({ children }: { children: ReactNode }) => (
 );
 
 test('useDraft outside its provider fails with the app’s wording', () => {
-  // React reports the thrown render error on the console as well.
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const Probe = () => {
     useDraft();
     return null;
   };
   expect(() => render(<Probe />)).toThrow('useDraft must be used inside <DraftProvider>');
-  quiet.mockRestore();
 });
 
 test('operations keep their identity and apply to the draft as it stands', () => {

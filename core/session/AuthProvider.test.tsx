@@ -12,14 +12,11 @@ test.each([
   ['useAuth', useAuth, 'useAuth must be used inside <AuthProvider>'],
   ['useAuthActions', useAuthActions, 'useAuthActions must be used inside <AuthProvider>'],
 ])('%s outside its provider fails with the app’s wording', (_, hook, message) => {
-  // React reports the thrown render error on the console as well.
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const Probe = () => {
     hook();
     return null;
   };
   expect(() => render(<Probe />)).toThrow(message);
-  quiet.mockRestore();
 });
 
 test('the provider publishes the start-up read and keeps its operations’ identity', async () => {

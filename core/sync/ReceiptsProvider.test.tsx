@@ -22,14 +22,11 @@ beforeEach(() => {
 afterEach(() => node.dispose());
 
 test('useReceipts outside its provider fails with the app’s wording', () => {
-  // React reports the thrown render error on the console as well.
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const Probe = () => {
     useReceipts();
     return null;
   };
   expect(() => render(<Probe />)).toThrow('useReceipts must be used inside <ReceiptsProvider>');
-  quiet.mockRestore();
 });
 
 test('the value lists the fields and operations in order, and operations keep their identity', async () => {

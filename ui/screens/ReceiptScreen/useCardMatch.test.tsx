@@ -41,9 +41,17 @@ describe('failures shown to the employee', () => {
     await waitFor(() => expect(hook.result.current.candidates).toHaveLength(1));
     const [candidate] = hook.result.current.candidates!;
 
+    // A failed match reads the list again; its answer is part of what the pick started.
+    const listReadAgain = () =>
+      waitFor(() => {
+        expect(hook.result.current.loading).toBe(false);
+        expect(hook.result.current.candidates).toEqual([candidate]);
+      });
+
     await nonJson('/device/v1/receipts/', 'POST');
     await act(() => hook.result.current.pick(candidate));
     expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Could not match', MATCH_FAILED_TEXT]);
+    await listReadAgain();
 
     await env.sim.control.inject({
       method: 'POST',
@@ -55,6 +63,7 @@ describe('failures shown to the employee', () => {
       'Could not match',
       'That card payment was already matched to another receipt.',
     ]);
+    await listReadAgain();
   });
 
   test('card payments answered with a page show the calm text in place of the list', async () => {
