@@ -11,7 +11,15 @@ import type { Page } from 'playwright-core';
 
 import { OUT_DIR, openApp, screenshot, type AppSession } from './harness/app';
 import { measureLayout, sizeName, VIEWPORTS, type Viewport } from './harness/layout';
-import { chooseCustomServer, chooseFiles, dialog, inOrder, receiptPhoto } from './harness/steps';
+import { untilStill } from './harness/settle';
+import {
+  chooseCustomServer,
+  chooseFiles,
+  dialog,
+  eventually,
+  inOrder,
+  receiptPhoto,
+} from './harness/steps';
 
 const PHOTOGRAPHED = ['412x915', '360x640'];
 // A white page fills the fake camera: the usual picture behind the key scanner's top bar.
@@ -60,10 +68,16 @@ step('the pairing screen, with the custom server open and an error after “go�
     if (PHOTOGRAPHED.includes(sizeName(size))) {
       await screenshot(page, `pairing-error-${sizeName(size)}`);
     } else {
-      await page.waitForTimeout(400);
+      await untilStill(page);
     }
-    const box = await error.boundingBox();
-    if (!box || box.y < 0 || box.y + box.height > size.height) {
+    // The screen scrolls the error into view by itself; give it the time a busy phone needs.
+    let box: Awaited<ReturnType<typeof error.boundingBox>> = null;
+    const inView = () => !!box && box.y >= 0 && box.y + box.height <= size.height;
+    await eventually(async () => {
+      box = await error.boundingBox();
+      if (!inView()) throw new Error('out of view');
+    }).catch(() => undefined);
+    if (!inView()) {
       note('pairing-error', size, [
         `the error is out of view after “go”: ${JSON.stringify(box)} in ${sizeName(size)}`,
       ]);
@@ -175,7 +189,7 @@ async function atEachSize(page: Page, screen: string): Promise<void> {
     if (PHOTOGRAPHED.includes(sizeName(size))) {
       await screenshot(page, `${screen}-${sizeName(size)}`);
     } else {
-      await page.waitForTimeout(400);
+      await untilStill(page);
     }
     await checkLayout(page, screen, size);
   }

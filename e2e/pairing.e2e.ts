@@ -4,7 +4,7 @@
  */
 import { MESSAGES } from '../core/api/errors';
 import { openApp, screenshot, type AppSession } from './harness/app';
-import { chooseCustomServer, dialog, inOrder } from './harness/steps';
+import { chooseCustomServer, dialog, eventually, inOrder } from './harness/steps';
 
 const step = inOrder(() => app?.page);
 let app: AppSession;
@@ -29,7 +29,9 @@ step('pairs with a pasted key and warns that it expires soon', async () => {
   // As copied from a message: surrounded by white space and a line break.
   await page.evaluate((text) => navigator.clipboard.writeText(text), `  ${key}\n`);
   await page.getByRole('button', { name: 'Paste' }).click();
-  expect(await page.getByLabel('Phone key').inputValue()).toBe(key);
+  // The paste reads the clipboard and then draws the key: wait for it, never read it once.
+  const field = page.getByLabel('Phone key');
+  await eventually(async () => expect(await field.inputValue()).toBe(key));
   await chooseCustomServer(page, app.apiBase);
   await page.getByRole('button', { name: 'Connect phone' }).click();
 
@@ -53,7 +55,10 @@ step('a removed phone shows the auth banner instead of the expiry notice', async
 
   await page.getByRole('tab', { name: 'Scan' }).click();
   await banner.waitFor();
-  expect(await page.getByRole('alert').filter({ hasText: 'Phone key expires' }).count()).toBe(0);
+  await page
+    .getByRole('alert')
+    .filter({ hasText: 'Phone key expires' })
+    .waitFor({ state: 'detached' });
 });
 
 step('“Pair again” removes the key and shows the pairing screen', async () => {
@@ -67,5 +72,6 @@ step('“Pair again” removes the key and shows the pairing screen', async () =
     .waitFor();
   await confirm.getByRole('button', { name: 'Enter new key' }).click();
   await page.getByText('Snap the receipt.').waitFor();
-  expect(await page.getByLabel('Phone key').inputValue()).toBe('');
+  const field = page.getByLabel('Phone key');
+  await eventually(async () => expect(await field.inputValue()).toBe(''));
 });

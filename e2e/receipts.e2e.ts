@@ -48,7 +48,7 @@ step('pairs with a typed key on a custom server', async () => {
   const field = page.getByLabel('Phone key');
   // A space typed in the middle never reaches the key.
   await field.pressSequentially(`${key.slice(0, 12)} ${key.slice(12)}`);
-  expect(await field.inputValue()).toBe(key);
+  await eventually(async () => expect(await field.inputValue()).toBe(key));
   await chooseCustomServer(page, app.apiBase);
   await axe.expectAttribute(
     'pairing',
@@ -96,7 +96,9 @@ step('captures two pages through the file chooser and rotates the first', async 
   await eventually(async () =>
     expect(await imageSize(page, 'Scanned page 1')).toEqual({ width: 900, height: 600 }),
   );
-  expect(await imageSize(page, 'Scanned page 2')).toEqual({ width: 600, height: 900 });
+  await eventually(async () =>
+    expect(await imageSize(page, 'Scanned page 2')).toEqual({ width: 600, height: 900 }),
+  );
 });
 
 step.aside('swiping to the second page makes it the current one', async () => {

@@ -124,7 +124,8 @@ async function main(): Promise<void> {
     );
     for (const result of failed) {
       console.log(`  ${result.name} (${result.logFile}):`);
-      for (const line of failuresIn(readFileSync(result.logFile, 'utf8'))) console.log(`    ${line.trim()}`);
+      for (const line of failuresIn(readFileSync(result.logFile, 'utf8')))
+        console.log(`    ${line.trim()}`);
     }
     if (failed.length > 0) {
       failedRounds++;

@@ -13,6 +13,7 @@ import { serveStatic, type StaticServer } from '../../scripts/staticServer';
 import { createSimServer, type SimServer } from '../../sim/server';
 import { ROOT, WEB_DIR } from './build';
 import { recordRowLabels } from './rowLabels';
+import { untilStill } from './settle';
 
 /** Screenshots, logs and failures; runs side by side (`npm run test:e2e:busy`) each get their own. */
 export const OUT_DIR = process.env.E2E_OUT_DIR ?? join(ROOT, 'out');
@@ -89,8 +90,7 @@ export async function openApp({
 /** A PNG of what the phone-sized viewport shows, for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Sheets and pages slide in; let them come to rest before the picture.
-  await page.waitForTimeout(500);
+  await untilStill(page);
   mkdirSync(join(OUT_DIR, 'screens'), { recursive: true });
   await page.screenshot({ path: join(OUT_DIR, 'screens', `${name}.png`) });
 }

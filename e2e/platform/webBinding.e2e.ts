@@ -23,6 +23,7 @@ import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, findChromium } from '../../core/platform/node/printer';
 import { makeImage } from '../../testing/images';
+import { eventually } from '../harness/steps';
 import type { HarnessSteps } from './harness';
 
 declare global {
@@ -365,22 +366,24 @@ describe('dialog', () => {
       await step('described', 'Remove receipt?'),
       'Its pages are deleted from this phone.',
     );
-    const focused = async () => (await step('focus')).text;
-    assert.equal(await focused(), 'Cancel');
+    // The dialog moves focus after it is drawn, so each check waits for the focus to arrive.
+    const focusIs = (field: 'text' | 'id', expected: string) =>
+      eventually(async () => assert.equal((await step('focus'))[field], expected));
+    await focusIs('text', 'Cancel');
     await page.keyboard.press('Tab');
-    assert.equal(await focused(), 'Remove');
+    await focusIs('text', 'Remove');
     await page.keyboard.press('Tab');
-    assert.equal(await focused(), 'Cancel');
+    await focusIs('text', 'Cancel');
     await page.keyboard.press('Escape');
 
     // The queued dialog follows; with only its OK button, Escape acknowledges it.
     const next = page.getByRole('alertdialog', { name: 'Saved' });
     await next.waitFor();
-    assert.equal(await focused(), 'OK');
+    await focusIs('text', 'OK');
     await page.keyboard.press('Escape');
     await next.waitFor({ state: 'detached' });
     assert.deepEqual(await step('pressed'), ['cancel']);
-    assert.equal((await step('focus')).id, 'opener');
+    await focusIs('id', 'opener');
 
     await step('openRemoval');
     await page.getByRole('button', { name: 'Remove' }).click();

@@ -28,6 +28,8 @@ jest.mock('expo-camera', () => {
 });
 
 const ADDRESS_MISSING = 'Enter the server address.';
+const CLIPBOARD_UNREADABLE =
+  'The clipboard could not be read. Paste the key into the field instead.';
 const STUB_ROUTES = {
   '(tabs)/scan': () => <Text>Scan tab</Text>,
   '(tabs)/receipts': () => <Text>Receipts tab</Text>,
@@ -99,6 +101,22 @@ describe('key input', () => {
     node.clipboard.text = '  0123456789ab.\r\nAbCd  ';
     await pressAndSettle(screen.getByRole('button', { name: 'Paste' }));
     expect(keyField().props.value).toBe('0123456789ab.AbCd');
+  });
+
+  test('a clipboard the phone will not read says so; a read that lands after typing changes nothing', async () => {
+    await openPairing();
+    jest.spyOn(node.clipboard, 'getString').mockRejectedValueOnce(new Error('denied'));
+    await pressAndSettle(screen.getByRole('button', { name: 'Paste' }));
+    expect(errorText()).toHaveTextContent(CLIPBOARD_UNREADABLE);
+
+    let answer!: (text: string) => void;
+    jest
+      .spyOn(node.clipboard, 'getString')
+      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    fireEvent.changeText(keyField(), 'typed meanwhile');
+    await act(async () => answer('0123456789ab.FromTheClipboard'));
+    expect(keyField().props.value).toBe('typedmeanwhile');
   });
 
   test('"Connect phone" cannot be pressed while the key is empty', async () => {

@@ -32,6 +32,8 @@ import { ServerChoice } from './ServerChoice';
 
 const ADDRESS_MISSING = 'Enter the server address.';
 const PAIRING_FAILED = 'Pairing failed. Please try again.';
+const CLIPBOARD_UNREADABLE =
+  'The clipboard could not be read. Paste the key into the field instead.';
 // The key's form: twelve hex digits, a dot, then the secret.
 const KEY_PLACEHOLDER = '3f9a1c07b2e4.xxxxxxxxxxxxxxxx…';
 
@@ -53,6 +55,9 @@ export default function PairScreen() {
   const [scannerShown, setScannerShown] = useState(false);
   // The keyboard's action key can fire again before the busy state reaches the button.
   const pairing = useRef(false);
+  // Counts the key's changes, so a clipboard read that answers after the employee typed or scanned
+  // another key leaves that key alone.
+  const keyChanges = useRef(0);
   const scroller = useRef<ScrollView>(null);
   const where = useRef<Positions>({ offset: 0, viewport: 0, form: 0, button: 0 });
 
@@ -86,21 +91,30 @@ export default function PairScreen() {
     }
   };
 
+  const changeKey = (key: string) => {
+    keyChanges.current++;
+    setKeyText(key);
+  };
+
   const paste = async () => {
-    let text = '';
+    const changesAtTap = keyChanges.current;
+    let text: string;
     try {
       text = await platform().clipboard.getString();
     } catch {
-      // An unreadable clipboard is treated like an empty one.
+      // A refused read is not an empty clipboard: without a word the tap would seem to do nothing.
+      setError(CLIPBOARD_UNREADABLE);
+      return;
     }
+    if (keyChanges.current !== changesAtTap) return;
     const key = cleanKey(text);
-    if (key !== '') setKeyText(key);
+    if (key !== '') changeKey(key);
   };
 
   const takeScannedKey = (key: string) => {
     setScannerShown(false);
     setError(undefined);
-    setKeyText(key);
+    changeKey(key);
   };
 
   return (
@@ -164,7 +178,7 @@ export default function PairScreen() {
             <TextField
               label="Phone key"
               value={keyText}
-              onChangeText={(text) => setKeyText(cleanKey(text))}
+              onChangeText={(text) => changeKey(cleanKey(text))}
               placeholder={KEY_PLACEHOLDER}
               autoCapitalize="none"
               autoCorrect={false}
