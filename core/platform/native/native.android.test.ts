@@ -277,3 +277,20 @@ describe('capture', () => {
     );
   });
 });
+
+test('the app entry keeps the layout left to right on a right-to-left phone', () => {
+  const turnedOff: string[] = [];
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { I18nManager } = require('react-native') as typeof import('react-native');
+    jest.spyOn(I18nManager, 'allowRTL').mockImplementation((on) => {
+      if (!on) turnedOff.push('allowRTL');
+    });
+    jest.spyOn(I18nManager, 'forceRTL').mockImplementation((on) => {
+      if (!on) turnedOff.push('forceRTL');
+    });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../install');
+  });
+  expect(turnedOff.sort()).toEqual(['allowRTL', 'forceRTL']);
+});
