@@ -1,8 +1,9 @@
 // Two kinds of tests: the core runs in plain Node against the simulator and real files;
-// the presentation runs under jest-expo with native modules replaced at the platform boundary.
-// Two more hold the Android side to account: the native binding under jest-expo's Android
-// preset, against mocks that follow the modules' Android sources, and the receipts store, index
-// and upload preparation once more on the Node binding playing Android (VANTRY_BINDING=android).
+// the presentation runs under jest-expo with native modules replaced at the platform boundary,
+// and once more under jest-expo's Android preset. Two more hold the Android side to account:
+// the native binding under jest-expo's Android preset, against mocks that follow the modules'
+// Android sources, and the receipts store, index and upload preparation once more on the Node
+// binding playing Android (VANTRY_BINDING=android).
 const androidMocks = {
   '^expo-file-system$': '<rootDir>/testing/androidModules/fileSystem.ts',
   '^expo/fetch$': '<rootDir>/testing/androidModules/fetch.ts',
@@ -34,6 +35,18 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/testing/jestSetup.ts'],
+      testMatch: [
+        '<rootDir>/ui/**/*.test.tsx',
+        '<rootDir>/routes/**/*.test.tsx',
+        '<rootDir>/core/**/*.test.tsx',
+      ],
+    },
+    {
+      // The same component tests once more as the phone runs them: Platform.OS is "android",
+      // so the Android branches (keyboard avoidance, back handling, status bar) are drawn too.
+      displayName: 'ui-android',
+      preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/testing/jestSetup.ts'],
       testMatch: [
         '<rootDir>/ui/**/*.test.tsx',

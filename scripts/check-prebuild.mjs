@@ -1,6 +1,6 @@
 // Generates the Android project into a scratch copy of the app (offline) and checks what a
 // Gradle build would trip over or ship: resource references that resolve nowhere, permissions
-// beyond the allowed list, the cleartext and backup policy, exported activities, the package
+// beyond the allowed list, the cleartext, backup and RTL policy, exported activities, the package
 // name and the target SDK. Gradle itself cannot run here, so the merged manifest is computed:
 // the app's manifest plus the manifests of the native libraries in node_modules, less the
 // entries the app's manifest removes with tools:node="remove". Libraries that come only from
@@ -72,7 +72,7 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'prebuild check: resources resolve, permissions exactly the allowed list, cleartext, backup, ' +
+  'prebuild check: resources resolve, permissions exactly the allowed list, cleartext, backup, RTL, ' +
     'exported activities, package name and target SDK: ok',
 );
 
@@ -199,6 +199,14 @@ function checkApplication(manifest) {
   }
   // A custom address typed with http:// is a development server on the local network; a
   // release build refuses plain HTTP unless the app allows it.
+  // The app is English only: a right-to-left phone must not mirror it (React Native mirrors
+  // only an application that declares RTL support).
+  if (application['android:supportsRtl'] !== 'false') {
+    problems.push('the application supports RTL, so a right-to-left phone mirrors the layout');
+  }
+  if (!(application['tools:replace'] ?? '').split(',').includes('android:supportsRtl')) {
+    problems.push('a library declaring RTL support would fail the manifest merge');
+  }
   if (application['android:usesCleartextTraffic'] !== 'true') {
     problems.push(
       'a release build refuses plain HTTP, so a custom http:// address cannot be reached',

@@ -110,11 +110,11 @@ describe('scanReceipt', () => {
 });
 
 describe('pickFromGallery', () => {
-  test('opens the picker for one image at quality 0.9 and keeps only the first asset as given', async () => {
+  test('opens the picker for one image at full quality and keeps only the first asset as given', async () => {
     node.picker.pick('content://media/1', '/raw/path.jpg');
     expect(await pickFromGallery()).toEqual({ status: 'success', uris: ['content://media/1'] });
     expect(node.picker.opened).toEqual([
-      { mediaTypes: ['images'], quality: 0.9, allowsMultipleSelection: false },
+      { mediaTypes: ['images'], quality: 1, allowsMultipleSelection: false },
     ]);
   });
 

@@ -13,7 +13,13 @@ export interface ScanReceiptOptions {
 
 const SCAN_IMAGE_QUALITY = 90;
 const DEFAULT_MAX_PAGES = 5;
-const PICKER_QUALITY = 0.9;
+/**
+ * The photo as it is. Below 1 the Android picker decodes the whole photo into one bitmap to
+ * re-encode it (expo-image-picker MediaHandler.kt:50-54, CompressionImageExporter.kt:35,53-63),
+ * which a 50-200 MP photo cannot fit on a low-memory phone; at 1 it copies the file
+ * (RawImageExporter.kt:199). A gallery photo is re-encoded, bounded, before upload anyway.
+ */
+const PICKER_QUALITY = 1;
 const ROTATION_DEGREES = 90;
 const ROTATED_JPEG_COMPRESS = 0.9;
 /**

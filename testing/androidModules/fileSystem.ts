@@ -29,6 +29,15 @@ export function fileBytes(uri: string): Uint8Array | undefined {
 
 class CodedError extends Error {}
 
+export const FileMode = { ReadOnly: 'r', ReadWrite: 'rw', WriteOnly: 'w' } as const;
+
+export interface FileHandle {
+  offset: number;
+  readonly size: number;
+  readBytes(length: number): Uint8Array;
+  close(): void;
+}
+
 export class File {
   readonly uri: string;
   constructor(uri: string) {
@@ -66,6 +75,34 @@ export class File {
   }
   async bytes(): Promise<Uint8Array> {
     return new Uint8Array(this.read());
+  }
+  // FileSystemFile.kt:63-74 and FileSystemFileHandle.kt: a channel on the file; reads stop at
+  // its end (:104-130), the offset is the channel's position (:146-157).
+  open(mode: string = FileMode.ReadWrite): FileHandle {
+    const bytes = this.read();
+    calls.push(`open ${this.uri} ${mode}`);
+    let position = 0;
+    let open = true;
+    return {
+      get offset() {
+        return position;
+      },
+      set offset(value: number) {
+        position = value;
+      },
+      get size() {
+        return bytes.length;
+      },
+      readBytes(length: number) {
+        if (!open) throw new CodedError('file handle is closed');
+        const chunk = bytes.slice(position, position + length);
+        position += chunk.length;
+        return chunk;
+      },
+      close() {
+        open = false;
+      },
+    };
   }
   // FileSystemPath.kt:86-99: deleting a missing file throws.
   delete(): void {

@@ -14,21 +14,31 @@ export interface Pixels {
 
 export const images = new Map<string, Pixels>();
 export const saved: { from: string; uri: string; compress: number; blackened: boolean }[] = [];
+/** Each full-size bitmap loaded: a context starts its load when made (ImageManipulatorContext.kt:201). */
+export const decoded: string[] = [];
+/** The resize of each context, as the app asked for it. */
+export const resized: { width?: number; height?: number }[] = [];
 let next = 0;
 
 export function resetImages(): void {
   images.clear();
   saved.length = 0;
+  decoded.length = 0;
+  resized.length = 0;
 }
 
 export const SaveFormat = { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' };
 
 export const ImageManipulator = {
   manipulate(uri: string) {
+    decoded.push(uri);
     const source = images.get(uri);
     let size = source ? { width: source.width, height: source.height } : undefined;
     const context = {
       resize({ width, height }: { width?: number; height?: number }) {
+        resized.push(
+          width === undefined ? { height } : height === undefined ? { width } : { width, height },
+        );
         if (!size) return context;
         const ratio = size.width / size.height;
         size = width

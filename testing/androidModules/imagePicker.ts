@@ -1,16 +1,27 @@
 /**
  * expo-image-picker's launchImageLibraryAsync on Android: { canceled, assets } with assets null
  * when cancelled (ImagePickerResponse.kt), each asset a file:// copy in the cache's ImagePicker
- * folder with more fields than the app reads.
+ * folder with more fields than the app reads. Below quality 1 the picker decodes the whole photo
+ * into one bitmap to re-encode it (MediaHandler.kt:50-54, CompressionImageExporter.kt:35,53-63),
+ * which fails for a photo larger than the app's heap; at quality 1 it copies the file
+ * (RawImageExporter.kt:199) and reads only its bounds (DimensionsExporter.kt:104-105).
  */
 export let nextResult: unknown = { canceled: true, assets: null };
 export const opened: unknown[] = [];
+/** Pixels of the photo the user picks; a low-memory phone's heap holds about 64 MP of ARGB. */
+let pickedPixels = 12_000_000;
+const HEAP_PIXELS = 64_000_000;
 
-export function setPickerResult(result: unknown): void {
+export function setPickerResult(result: unknown, pixels = 12_000_000): void {
   nextResult = result;
+  pickedPixels = pixels;
 }
 
-export async function launchImageLibraryAsync(options: unknown): Promise<unknown> {
+export async function launchImageLibraryAsync(options: { quality?: number }): Promise<unknown> {
   opened.push(options);
+  const picked = nextResult as { canceled?: boolean; assets?: { uri?: string }[] } | null;
+  if (picked && !picked.canceled && (options.quality ?? 1) < 1 && pickedPixels > HEAP_PIXELS) {
+    throw new Error(`Failed to read a file '${picked.assets?.[0]?.uri}`);
+  }
   return nextResult;
 }

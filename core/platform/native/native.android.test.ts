@@ -4,8 +4,9 @@
  */
 import { Directory } from 'expo-file-system';
 import { AppState, TurboModuleRegistry } from 'react-native';
+import sharp from 'sharp';
 
-import { scanReceipt } from '../../capture/capture';
+import { pickFromGallery, scanReceipt } from '../../capture/capture';
 import { MISSING_PAGE_MESSAGE, prepareUpload } from '../../local/prepareUpload';
 import type { Receipt } from '../../records';
 import { ManualClock } from '../../../testing/manualClock';
@@ -17,13 +18,22 @@ import {
   putFile,
   resetFileSystem,
 } from '../../../testing/androidModules/fileSystem';
-import { images, resetImages, saved } from '../../../testing/androidModules/imageManipulator';
+import {
+  decoded,
+  images,
+  resetImages,
+  resized,
+  saved,
+} from '../../../testing/androidModules/imageManipulator';
 import { setPickerResult } from '../../../testing/androidModules/imagePicker';
 import { emitAndroid } from '../../../testing/androidModules/netInfo';
 import { printed } from '../../../testing/androidModules/print';
 import { settleScan, started } from '../../../testing/androidModules/documentScanner';
 import { installPlatform, type LifecycleState, type NetworkReport } from '../index';
 import { createNativePlatform } from './index';
+
+const flat = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 240, g: 240, b: 230 } } });
 
 const DOCS = Paths.document.uri;
 const CACHE = Paths.cache.uri;
@@ -209,6 +219,18 @@ describe('upload preparation on the phone', () => {
     );
   });
 
+  test('a large gallery photo is decoded once, to convert it, not also to measure it', async () => {
+    const page = `${dir}/page-1.jpg`;
+    // A camera photo stored sideways: the loader turns it upright, 3000 wide and 4000 high.
+    putFile(page, await flat(4000, 3000).withMetadata({ orientation: 6 }).jpeg().toBuffer());
+    images.set(page, { width: 3000, height: 4000 });
+    const prepared = await prepareUpload(receipt([page], 'gallery'));
+    expect(prepared).toEqual({ uri: `${dir}/upload.jpg`, mimeType: 'image/jpeg' });
+    expect(decoded).toEqual([page]);
+    expect(saved).toEqual([expect.objectContaining({ from: page, compress: 0.85 })]);
+    expect(resized).toEqual([{ height: 2400 }]);
+  });
+
   test('a transparent PNG is printed onto white, not saved as a black JPEG', async () => {
     // A PNG header with colour type 6 (RGBA).
     const png = new Uint8Array(40);
@@ -260,6 +282,12 @@ describe('capture', () => {
     await expect(result).resolves.toEqual({ status: 'success', uris: [`${CACHE}mlkit/p1.jpg`] });
   });
 
+  test('a 200 MP gallery photo is copied as it is, not decoded whole by the picker', async () => {
+    const uri = `${CACHE}ImagePicker/big.jpeg`;
+    setPickerResult({ canceled: false, assets: [{ uri }] }, 200_000_000);
+    await expect(pickFromGallery()).resolves.toEqual({ status: 'success', uris: [uri] });
+  });
+
   test.each([
     [{ canceled: false, assets: [{ uri: `${CACHE}ImagePicker/a.png`, width: 10 }] }, 'success'],
     [{ canceled: true, assets: null }, 'cancel'],
@@ -276,4 +304,21 @@ describe('capture', () => {
       status,
     );
   });
+});
+
+test('the app entry keeps the layout left to right on a right-to-left phone', () => {
+  const turnedOff: string[] = [];
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { I18nManager } = require('react-native') as typeof import('react-native');
+    jest.spyOn(I18nManager, 'allowRTL').mockImplementation((on) => {
+      if (!on) turnedOff.push('allowRTL');
+    });
+    jest.spyOn(I18nManager, 'forceRTL').mockImplementation((on) => {
+      if (!on) turnedOff.push('forceRTL');
+    });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../install');
+  });
+  expect(turnedOff.sort()).toEqual(['allowRTL', 'forceRTL']);
 });

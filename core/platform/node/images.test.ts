@@ -57,3 +57,15 @@ test('an unreadable file is an error', async () => {
   writeFileSync(text, 'hello');
   await expect(images().saveJpeg(`file://${text}`, [], 0.9)).rejects.toThrow();
 });
+
+test('a photo stored sideways is measured and saved upright, as the phone loads it', async () => {
+  const path = join(dir, 'sideways.jpg');
+  const stored = sharp({ create: { width: 400, height: 300, channels: 3, background: '#808080' } });
+  writeFileSync(path, await stored.withMetadata({ orientation: 6 }).jpeg().toBuffer());
+  await expect(images().measure(path)).resolves.toEqual({ width: 300, height: 400 });
+  const saved = await images().saveJpeg(path, [{ resize: { height: 200 } }], 0.8);
+  expect(saved).toMatchObject({ width: 150, height: 200 });
+  const meta = await sharp(fileURLToPath(saved.uri)).metadata();
+  expect(meta).toMatchObject({ width: 150, height: 200 });
+  expect(meta.orientation ?? 1).toBe(1);
+});

@@ -20,28 +20,34 @@ export function createSharpImages(
   { alphaBackground = '#ffffff' }: SharpImagesOptions = {},
 ): ImageManipulator {
   return {
+    // The phone's manipulator loads through Glide, whose decoder turns a JPEG upright by its
+    // EXIF orientation (Downsampler's rotateImageExif), so sizes and pixels here are upright too.
     async measure(uri) {
-      // Pixels as stored, like the phone's manipulator: no EXIF orientation is applied.
-      const { width, height } = await sharp(toPath(uri)).metadata();
-      if (!width || !height) throw new Error(`Could not read the size of ${uri}`);
-      return { width, height };
+      const { autoOrient } = await sharp(toPath(uri)).metadata();
+      if (!autoOrient?.width || !autoOrient.height) {
+        throw new Error(`Could not read the size of ${uri}`);
+      }
+      return { width: autoOrient.width, height: autoOrient.height };
     },
 
     async saveJpeg(uri, actions, compress) {
-      let image = sharp(toPath(uri));
+      const path = toPath(uri);
+      const { orientation = 1 } = await sharp(path).metadata();
+      // Upright first, as its own step, so the actions apply to what the phone would load.
+      let image = orientation === 1 ? sharp(path) : await materialise(sharp(path).autoOrient());
       // sharp runs its operations in a fixed order of its own, so each step but the last is
       // rendered to raw pixels first: the actions then apply in exactly the order given.
       for (let i = 0; i < actions.length; i++) {
         image = apply(image, actions[i]);
         if (i < actions.length - 1) image = await materialise(image);
       }
-      const path = join(cacheDir, `image-${randomUUID()}.jpg`);
+      const target = join(cacheDir, `image-${randomUUID()}.jpg`);
       const quality = Math.min(100, Math.max(1, Math.round(compress * 100)));
       const info = await image
         .flatten({ background: alphaBackground })
         .jpeg({ quality })
-        .toFile(path);
-      return { uri: pathToFileURL(path).href, width: info.width, height: info.height };
+        .toFile(target);
+      return { uri: pathToFileURL(target).href, width: info.width, height: info.height };
     },
   };
 }

@@ -62,3 +62,65 @@ describe('instants that are no time', () => {
     expect(dayLabel(at(2026, 3, 10), Number.NaN)).toBe('Tue 10 Mar');
   });
 });
+
+describe('time of day in the phone locale', () => {
+  const RealDateTimeFormat = Intl.DateTimeFormat;
+  type Engine = 'full ICU' | 'Hermes' | 'Hermes without parts';
+
+  /**
+   * Intl as a phone with `locale` has it. Hermes on Android builds its pattern from the locale's
+   * best match and drops the asked-for two-digit hour ("7:05 PM"); older builds also lack
+   * `formatToParts` and the resolved hour cycle.
+   */
+  function phoneIntl(locale: string, engine: Engine): typeof Intl.DateTimeFormat {
+    function PhoneDateTimeFormat(
+      locales?: string | string[],
+      options?: Intl.DateTimeFormatOptions,
+    ) {
+      const hermes = engine !== 'full ICU' && options?.hour === '2-digit';
+      const real = new RealDateTimeFormat(
+        locales ?? locale,
+        hermes ? { ...options, hour: 'numeric' } : options,
+      );
+      if (engine === 'full ICU') return real;
+      const { hourCycle: _cycle, hour12: _hour12, ...resolved } = real.resolvedOptions();
+      return {
+        format: (date?: Date | number) => real.format(date),
+        formatToParts:
+          engine === 'Hermes' ? (date?: Date | number) => real.formatToParts(date) : undefined,
+        resolvedOptions: () => (engine === 'Hermes' ? real.resolvedOptions() : resolved),
+      };
+    }
+    return PhoneDateTimeFormat as unknown as typeof Intl.DateTimeFormat;
+  }
+
+  function timeOfDayOn(locale: string, engine: Engine): (date: Date) => string {
+    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(phoneIntl(locale, engine));
+    let loaded: typeof timeOfDay | undefined;
+    // A fresh module, so its one formatter is made with the phone's Intl.
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      loaded = (require('./dayLabel') as typeof import('./dayLabel')).timeOfDay;
+    });
+    return (date) => loaded!(date.toISOString());
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  describe.each<Engine>(['full ICU', 'Hermes', 'Hermes without parts'])('on %s', (engine) => {
+    test.each([
+      ['en-US', '19:05', '07:05 PM'],
+      ['en-US', '00:05', '12:05 AM'],
+      ['en-US', '12:00', '12:00 PM'],
+      ['en-US', '09:30', '09:30 AM'],
+      ['en-GB', '07:05', '07:05'],
+      ['en-GB', '00:05', '00:05'],
+      ['de-DE', '19:05', '19:05'],
+    ])('%s at %s reads %s', (locale, clock, text) => {
+      const [hour, minute] = clock.split(':').map(Number);
+      const shown = timeOfDayOn(locale, engine)(at(2026, 3, 10, hour, minute));
+      // Intl may put a narrow no-break space before the day period.
+      expect(shown.replace(/\s/g, ' ')).toBe(text);
+    });
+  });
+});

@@ -48,14 +48,65 @@ export function timeOfDay(instant: Date | string | number): string {
   if (!date) return '';
   try {
     // One formatter for every row: `toLocaleTimeString` builds a new one on each call.
-    timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-    return timeFormat.format(date);
+    timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+    return formatTimeOfDay(timeFormat, date);
   } catch {
     return '';
   }
 }
 
 let timeFormat: Intl.DateTimeFormat | undefined;
+
+type HourCycle = 'h11' | 'h12' | 'h23' | 'h24';
+
+/**
+ * The locale decides the clock (12 or 24 hours), the day period's words and the order of the
+ * parts; the digits are written here. Hermes on Android builds its pattern from the locale's best
+ * match and drops a two-digit hour ("7:05 PM"), and older builds lack `formatToParts`.
+ */
+function formatTimeOfDay(format: Intl.DateTimeFormat, date: Date): string {
+  const hours = date.getHours();
+  const minutes = pad2(date.getMinutes());
+  const resolved = format.resolvedOptions() as { hourCycle?: string; hour12?: boolean };
+  const parts = typeof format.formatToParts === 'function' ? format.formatToParts(date) : [];
+  if (parts.some((part) => part.type === 'hour') && parts.some((part) => part.type === 'minute')) {
+    // What is printed decides the clock: a day period means 12 hours.
+    const twelve = parts.some((part) => part.type === 'dayPeriod');
+    const cycle: HourCycle = twelve
+      ? resolved.hourCycle === 'h11'
+        ? 'h11'
+        : 'h12'
+      : resolved.hourCycle === 'h24'
+        ? 'h24'
+        : 'h23';
+    return parts
+      .map((part) =>
+        part.type === 'hour'
+          ? pad2(hourOn(cycle, hours))
+          : part.type === 'minute'
+            ? minutes
+            : part.value,
+      )
+      .join('');
+  }
+  const twelve =
+    resolved.hourCycle === 'h11' ||
+    resolved.hourCycle === 'h12' ||
+    (resolved.hourCycle === undefined &&
+      (resolved.hour12 ?? /[AaPp]\.?\s?[Mm]/.test(format.format(date))));
+  if (!twelve) return `${pad2(hours)}:${minutes}`;
+  const cycle: HourCycle = resolved.hourCycle === 'h11' ? 'h11' : 'h12';
+  return `${pad2(hourOn(cycle, hours))}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+function hourOn(cycle: HourCycle, hours: number): number {
+  if (cycle === 'h11') return hours % 12;
+  if (cycle === 'h12') return hours % 12 || 12;
+  if (cycle === 'h24') return hours || 24;
+  return hours;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 function labelOfDay(date: Date, today: Date | undefined): string {
   let text: string;

@@ -65,10 +65,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: -8,
     right: -8,
+    // Grows with the system font size: a fixed box would cut the number off from 130 % on.
     minWidth: 22,
-    height: 22,
+    minHeight: 22,
     paddingHorizontal: 5,
-    borderRadius: 11,
+    borderRadius: 999,
     borderWidth: 2,
     borderColor: colors.viewfinder,
     backgroundColor: colors.offlineBg,

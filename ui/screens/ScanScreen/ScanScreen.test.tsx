@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { NodePlatform } from '../../../core/platform/node';
+import { clippedTextBoxes } from '../../../testing/fontScale';
 import { screenTestEnv } from '../../../testing/screenEnv';
 import {
   openPairedApp,
@@ -110,6 +111,25 @@ describe('capture', () => {
     expect(env.node.picker.opened).toHaveLength(0);
   });
 });
+
+test.each([1.3, 2])(
+  'at font scale %d no fixed box of the screen cuts its text off',
+  async (fontScale) => {
+    const paired = await openPairedApp(env.sim);
+    env.app = paired;
+    // Offline, so the receipt stays waiting and the badge stays.
+    act(() => env.node.network.setOnline(false));
+    const page = await scannedImage(env.node);
+    await act(() => paired.stores.receipts.save([page], 'scan'));
+    await screen.findByText('1');
+    // A phone's guide area, so the hint under the guide shows.
+    fireEvent(screen.getByRole('button', { name: 'Scan receipt' }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 520 } },
+    });
+    expect(screen.getByText('Edges are found automatically')).toBeOnTheScreen();
+    expect(clippedTextBoxes(screen.root, fontScale)).toEqual([]);
+  },
+);
 
 describe('status of the queue', () => {
   test('with nothing saved: no badge, "Last scans", placeholder lines, no offline notice', async () => {

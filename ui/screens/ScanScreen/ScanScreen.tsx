@@ -119,7 +119,8 @@ export default function ScanScreen() {
           {fit?.hint && (
             <View style={[styles.hint, scale !== undefined && { marginTop: HINT_GAP }]}>
               <View style={styles.hintDot} />
-              <Text style={styles.hintText} numberOfLines={1}>
+              {/* The guide's fit counts on the hint's fixed height, so its text grows only so far. */}
+              <Text style={styles.hintText} numberOfLines={1} maxFontSizeMultiplier={1.5}>
                 Edges are found automatically
               </Text>
             </View>
