@@ -3,10 +3,17 @@
  * collaborators. Building does nothing else: `startAppStores` begins their work, outermost first,
  * and `disposeAppStores` ends it, innermost first, waiting for what they had begun. The draft
  * holder lives in memory and has no work of its own (its `start` begins a draft).
+ *
+ * The app itself keeps one set for the whole JS process (`appStores`): on Android the activity,
+ * and with it the React root, is destroyed and made anew under a living JS runtime (font size,
+ * display size or language changed in the background, "Don't keep activities", memory pressure:
+ * ReactActivityDelegate.onDestroy → ReactDelegate.onHostDestroy → unloadApp stops the surface,
+ * and the new activity's loadApp starts a new one on the same ReactHost). A new root must find
+ * the stores it left, with an upload in flight and the draft under review.
  */
 import { CategoriesStore } from './categories/categoriesStore';
 import { DraftStore } from './draft/draftStore';
-import type { Platform } from './platform';
+import { platform, type Platform } from './platform';
 import { SessionManager } from './session/sessionManager';
 import { ReceiptsStore } from './sync/receiptsStore';
 
@@ -29,7 +36,26 @@ export function createAppStores(platform: Platform): AppStores {
   };
 }
 
+let shared: AppStores | undefined;
+const started = new WeakSet<AppStores>();
+
+/** The app's own stores, built on first use over the installed platform and kept from then on. */
+export function appStores(): AppStores {
+  shared ??= createAppStores(platform());
+  return shared;
+}
+
+/** Stops the app's own stores and forgets them, so the next `appStores` builds anew (tests). */
+export async function endAppStores(): Promise<void> {
+  const ending = shared;
+  shared = undefined;
+  if (ending) await disposeAppStores(ending);
+}
+
+/** Begins the stores' work; a set already started is left as it runs (a remounted root). */
 export function startAppStores(stores: AppStores): void {
+  if (started.has(stores)) return;
+  started.add(stores);
   stores.auth.start();
   stores.receipts.start();
   stores.categories.start();
