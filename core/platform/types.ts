@@ -176,6 +176,13 @@ export interface PickerResult {
 
 export interface ImagePicker {
   launchImageLibrary(options: PickerOptions): Promise<PickerResult>;
+  /**
+   * A pick that finished while the screen that opened the picker was gone (Android destroyed the
+   * activity meanwhile), kept by the picker until asked once; null when there is none. Rejects
+   * when the kept pick could not be read. Only bindings whose screen can go under the picker
+   * offer it.
+   */
+  pendingResult?(): Promise<PickerResult | null>;
 }
 
 export interface Clipboard {

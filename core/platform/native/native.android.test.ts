@@ -5,7 +5,13 @@
 import { Directory } from 'expo-file-system';
 import { AppState, TurboModuleRegistry } from 'react-native';
 
-import { scanReceipt } from '../../capture/capture';
+import {
+  PICKER_HELD,
+  SCAN_LOST,
+  pickFromGallery,
+  recoverPick,
+  scanReceipt,
+} from '../../capture/capture';
 import { MISSING_PAGE_MESSAGE, prepareUpload } from '../../local/prepareUpload';
 import type { Receipt } from '../../records';
 import { ManualClock } from '../../../testing/manualClock';
@@ -18,7 +24,13 @@ import {
   resetFileSystem,
 } from '../../../testing/androidModules/fileSystem';
 import { images, resetImages, saved } from '../../../testing/androidModules/imageManipulator';
-import { setPickerResult } from '../../../testing/androidModules/imagePicker';
+import {
+  destroyActivityDuringNextPick,
+  keepPendingResult,
+  opened,
+  resetPicker,
+  setPickerResult,
+} from '../../../testing/androidModules/imagePicker';
 import { emitAndroid } from '../../../testing/androidModules/netInfo';
 import { printed } from '../../../testing/androidModules/print';
 import { settleScan, started } from '../../../testing/androidModules/documentScanner';
@@ -35,6 +47,7 @@ beforeEach(() => {
   resetFileSystem();
   resetFetch();
   resetImages();
+  resetPicker();
   printed.length = 0;
   native = createNativePlatform();
   installPlatform(native);
@@ -241,7 +254,7 @@ describe('capture', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  test('a scan the recreated activity never answers ends as cancelled back in front', async () => {
+  test('a scan the recreated activity never answers ends, back in front, as an error saying so', async () => {
     const result = scanReceipt();
     expect(started).toContainEqual({
       croppedImageQuality: 90,
@@ -251,7 +264,25 @@ describe('capture', () => {
     lifecycle('background');
     lifecycle('active');
     await clock.advance(60_000);
-    await expect(result).resolves.toEqual({ status: 'cancel' });
+    await expect(result).resolves.toEqual({ status: 'error', message: SCAN_LOST });
+  });
+
+  test('a pick whose activity was destroyed is asked for, and the held picker is named', async () => {
+    destroyActivityDuringNextPick();
+    void pickFromGallery();
+    // Without a kept pick every later opening answers "canceled" at once: the app says why.
+    await expect(pickFromGallery()).resolves.toEqual({ status: 'error', message: PICKER_HELD });
+    expect(opened).toHaveLength(1);
+
+    const kept = `${CACHE}ImagePicker/5c1b.jpeg`;
+    keepPendingResult({ canceled: false, assets: [{ uri: kept, width: 4000, type: 'image' }] });
+    await expect(recoverPick()).resolves.toEqual({ status: 'success', uris: [kept] });
+    await expect(recoverPick()).resolves.toEqual({ status: 'cancel' });
+    keepPendingResult({ code: 'ERR_FAILED_TO_READ_IMAGE', message: 'Failed to read picked image' });
+    await expect(recoverPick()).resolves.toEqual({
+      status: 'error',
+      message: 'Could not open the gallery: Failed to read picked image',
+    });
   });
 
   test('scanner pages come back as file URIs; odd entries are dropped', async () => {
