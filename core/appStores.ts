@@ -11,6 +11,7 @@
  * and the new activity's loadApp starts a new one on the same ReactHost). A new root must find
  * the stores it left, with an upload in flight and the draft under review.
  */
+import { CaptureSweeper } from './capture/captureSweep';
 import { CategoriesStore } from './categories/categoriesStore';
 import { DraftStore } from './draft/draftStore';
 import { platform, type Platform } from './platform';
@@ -24,16 +25,33 @@ export interface AppStores {
   draft: DraftStore;
 }
 
+/**
+ * Each set's sweep of the capture files nobody holds, which reads the session, the receipts and
+ * the draft; it starts and ends with the set.
+ */
+const sweepers = new WeakMap<AppStores, CaptureSweeper>();
+
 /** In the shell's nesting order: the session manager, then the stores that follow it. */
 export function createAppStores(platform: Platform): AppStores {
   const { clock, lifecycle, network, fs } = platform;
   const auth = new SessionManager({ clock, lifecycle });
-  return {
+  const stores: AppStores = {
     auth,
     receipts: new ReceiptsStore({ sessionSource: auth, clock, lifecycle, network }),
     categories: new CategoriesStore({ sessionSource: auth, clock, lifecycle, fs }),
     draft: new DraftStore(),
   };
+  sweepers.set(
+    stores,
+    new CaptureSweeper({
+      fs,
+      clock,
+      session: auth,
+      receipts: stores.receipts,
+      draft: stores.draft,
+    }),
+  );
+  return stores;
 }
 
 let shared: AppStores | undefined;
@@ -59,6 +77,7 @@ export function startAppStores(stores: AppStores): void {
   stores.auth.start();
   stores.receipts.start();
   stores.categories.start();
+  sweepers.get(stores)?.start();
 }
 
 /** Stops every store and waits for the work they started; safe to call twice. */
@@ -66,5 +85,10 @@ export async function disposeAppStores(stores: AppStores): Promise<void> {
   stores.categories.dispose();
   const receipts = stores.receipts.dispose();
   stores.auth.dispose();
-  await Promise.all([receipts, stores.auth.whenIdle(), stores.categories.whenFilesSettled()]);
+  await Promise.all([
+    receipts,
+    stores.auth.whenIdle(),
+    stores.categories.whenFilesSettled(),
+    sweepers.get(stores)?.dispose(),
+  ]);
 }

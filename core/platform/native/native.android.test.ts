@@ -95,6 +95,23 @@ describe('file system', () => {
     ).toEqual([true, false]);
   });
 
+  test('capture files are listed from the capture folders only, and may be deleted', async () => {
+    const capture = [
+      `${CACHE}mlkit_docscan_ui_client/9334225746600.jpg`,
+      `${CACHE}ImagePicker/5c1b.jpeg`,
+      `${CACHE}ImageManipulator/r-1.jpg`,
+    ];
+    const others = [`${CACHE}Print/0.pdf`, `${CACHE}http-cache/entry`, `${DOCS}receipts-v3.json`];
+    for (const uri of [...capture, ...others]) {
+      await native.fs.makeDirectory(uri.replace(/\/[^/]+$/, ''));
+      putFile(uri, 'x');
+    }
+    expect((await native.fs.captureFiles!()).sort()).toEqual([...capture].sort());
+    for (const uri of capture) await native.fs.deleteFile(uri);
+    expect(await native.fs.captureFiles!()).toEqual([]);
+    expect(others.map((uri) => fileBytes(uri) !== undefined)).toEqual([true, true, true]);
+  });
+
   test.each([
     ['the document directory itself', DOCS],
     ['a folder above it', `${DOCS}receipts/%2e%2e/%2E%2E`],
