@@ -4,7 +4,8 @@
  * the surface and starts another, so the app's root unmounts and mounts again. Nothing of the
  * app's state may go with the old root.
  */
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -13,9 +14,9 @@ import { isoNow } from '../../../core/records';
 import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
 import { renderApp, storeSessionForStart } from '../../../testing/renderApp';
 import { screenTestEnv } from '../../../testing/screenEnv';
-import { scannedImage } from '../../../testing/scanScreen';
+import { openPairedApp, scannedImage } from '../../../testing/scanScreen';
 
-const env = screenTestEnv<ReturnType<typeof renderApp>>({ resetSim: true });
+const env = screenTestEnv<{ dispose(): Promise<void> }>({ resetSim: true });
 
 /** What the stores the current root provides hold, and their operations for the test. */
 const probe: {
@@ -66,4 +67,24 @@ test('a new root finds the draft and the upload in flight: the receipt is sent o
   await screen.findByText('draft 1; receipts uploaded');
   const uploads = await env.sim.control.uploads();
   expect(uploads.map((u) => [u.status, u.alreadyFiled])).toEqual([[201, false]]);
+});
+
+test('a review left open comes back over the kept draft in the new root', async () => {
+  const app = await openPairedApp(env.sim);
+  env.app = app;
+  const page = await scannedImage(env.node);
+  env.node.scanner.answer({ status: 'success', scannedImages: [page] });
+  fireEvent.press(screen.getByRole('button', { name: 'Capture receipt' }));
+  await screen.findByLabelText('Scanned page 1');
+
+  app.recreate();
+
+  await waitFor(() => expect(app.getPathname()).toBe('/review'));
+  expect(await screen.findByLabelText('Scanned page 1')).toHaveProp('source', { uri: page });
+  // Closed by navigation, it stays closed in the next root.
+  act(() => router.back());
+  await waitFor(() => expect(app.getPathname()).toBe('/scan'));
+  app.recreate();
+  await screen.findByLabelText('Capture receipt');
+  expect(app.getPathname()).toBe('/scan');
 });

@@ -7,10 +7,11 @@ import {
   scanReceipt,
   type CaptureResult,
 } from '../../../core/capture/capture';
-import { useDraftActions } from '../../../core/draft/DraftProvider';
+import { useDraft, useDraftActions } from '../../../core/draft/DraftProvider';
 import { platform } from '../../../core/platform';
 import type { ReceiptSource } from '../../../core/records';
 import { showDialog } from '../../dialog';
+import { reviewLeftOpen } from '../ReviewScreen/reviewLeftOpen';
 
 const ALERT_TITLE: Record<ReceiptSource, string> = { scan: 'Scanner', gallery: 'Photos' };
 
@@ -27,6 +28,7 @@ export function useCapture(focused: boolean): {
   busy: boolean;
 } {
   const { start } = useDraftActions();
+  const drafted = useDraft((s) => (s.draft?.pages.length ?? 0) > 0);
   // The ref guards synchronously; the state only redraws the shutter.
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -59,6 +61,14 @@ export function useCapture(focused: boolean): {
     },
     [settle],
   );
+
+  // A new root (the activity recreated while the review was open) opens on this tab: the
+  // review comes back over the draft its store kept. Only when mounting: later the draft is
+  // in view or was left with the system back action.
+  const drafting = useRef(drafted);
+  useEffect(() => {
+    if (drafting.current && reviewLeftOpen()) router.push('/review');
+  }, []);
 
   useEffect(() => {
     if (!focused) return;
