@@ -151,7 +151,9 @@ export async function pickFromGallery(): Promise<CaptureResult> {
  * (`cancel` when none is kept). Ask when the screen that captures is back: on Android the
  * picker keeps such a pick until asked once (ImagePickerModule.kt, getPendingResultAsync), also
  * across the end of the app process, since the activity result registry persists its results
- * (AppContextActivityResultRegistry.persistInstanceState).
+ * (AppContextActivityResultRegistry.persistInstanceState). Whether it reaches the picker after
+ * the registry re-registers its contracts under new keys (ActivityResultsManager) only a device
+ * shows; asking costs one call when nothing is kept.
  */
 export function recoverPick(): Promise<CaptureResult> {
   return counted(async () => {
