@@ -1,25 +1,25 @@
 import { useEffect, type ReactNode } from 'react';
 
-import { disposeAppStores, startAppStores, type AppStores } from './appStores';
+import { startAppStores, type AppStores } from './appStores';
 import { CategoriesProvider } from './categories/CategoriesProvider';
 import { DraftProvider } from './draft/DraftProvider';
 import { AuthProvider } from './session/AuthProvider';
 import { ReceiptsProvider } from './sync/ReceiptsProvider';
 
 export interface AppStoresProviderProps {
-  /** Built once by `createAppStores`; they live as long as this provider. */
+  /** Built once by `createAppStores`; whoever built them ends them (`disposeAppStores`). */
   stores: AppStores;
   children?: ReactNode;
 }
 
 /**
- * The four stores in reach of the screens, outermost first, started together once mounted and
- * stopped together when it goes.
+ * The four stores in reach of the screens, outermost first, started together once mounted. They
+ * outlive it: a root that goes (an activity recreated) leaves their work running, an upload in
+ * flight lands in the store the next root finds, and a second mount starts nothing anew.
  */
 export function AppStoresProvider({ stores, children }: AppStoresProviderProps) {
   useEffect(() => {
     startAppStores(stores);
-    return () => void disposeAppStores(stores);
   }, [stores]);
   return (
     <AuthProvider store={stores.auth}>

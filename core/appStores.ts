@@ -3,10 +3,18 @@
  * collaborators. Building does nothing else: `startAppStores` begins their work, outermost first,
  * and `disposeAppStores` ends it, innermost first, waiting for what they had begun. The draft
  * holder lives in memory and has no work of its own (its `start` begins a draft).
+ *
+ * The app itself keeps one set for the whole JS process (`appStores`): on Android the activity,
+ * and with it the React root, is destroyed and made anew under a living JS runtime (font size,
+ * display size or language changed in the background, "Don't keep activities", memory pressure:
+ * ReactActivityDelegate.onDestroy → ReactDelegate.onHostDestroy → unloadApp stops the surface,
+ * and the new activity's loadApp starts a new one on the same ReactHost). A new root must find
+ * the stores it left, with an upload in flight and the draft under review.
  */
+import { CaptureSweeper } from './capture/captureSweep';
 import { CategoriesStore } from './categories/categoriesStore';
 import { DraftStore } from './draft/draftStore';
-import type { Platform } from './platform';
+import { platform, type Platform } from './platform';
 import { SessionManager } from './session/sessionManager';
 import { ReceiptsStore } from './sync/receiptsStore';
 
@@ -17,22 +25,59 @@ export interface AppStores {
   draft: DraftStore;
 }
 
+/**
+ * Each set's sweep of the capture files nobody holds, which reads the session, the receipts and
+ * the draft; it starts and ends with the set.
+ */
+const sweepers = new WeakMap<AppStores, CaptureSweeper>();
+
 /** In the shell's nesting order: the session manager, then the stores that follow it. */
 export function createAppStores(platform: Platform): AppStores {
   const { clock, lifecycle, network, fs } = platform;
   const auth = new SessionManager({ clock, lifecycle });
-  return {
+  const stores: AppStores = {
     auth,
     receipts: new ReceiptsStore({ sessionSource: auth, clock, lifecycle, network }),
     categories: new CategoriesStore({ sessionSource: auth, clock, lifecycle, fs }),
     draft: new DraftStore(),
   };
+  sweepers.set(
+    stores,
+    new CaptureSweeper({
+      fs,
+      clock,
+      session: auth,
+      receipts: stores.receipts,
+      draft: stores.draft,
+    }),
+  );
+  return stores;
 }
 
+let shared: AppStores | undefined;
+const started = new WeakSet<AppStores>();
+
+/** The app's own stores, built on first use over the installed platform and kept from then on. */
+export function appStores(): AppStores {
+  shared ??= createAppStores(platform());
+  return shared;
+}
+
+/** Stops the app's own stores and forgets them, so the next `appStores` builds anew (tests). */
+export async function endAppStores(): Promise<void> {
+  const ending = shared;
+  shared = undefined;
+  if (ending) await disposeAppStores(ending);
+}
+
+/** Begins the stores' work; a set already started is left as it runs (a remounted root). */
 export function startAppStores(stores: AppStores): void {
+  if (started.has(stores)) return;
+  started.add(stores);
   stores.auth.start();
   stores.receipts.start();
   stores.categories.start();
+  sweepers.get(stores)?.start();
 }
 
 /** Stops every store and waits for the work they started; safe to call twice. */
@@ -40,5 +85,10 @@ export async function disposeAppStores(stores: AppStores): Promise<void> {
   stores.categories.dispose();
   const receipts = stores.receipts.dispose();
   stores.auth.dispose();
-  await Promise.all([receipts, stores.auth.whenIdle(), stores.categories.whenFilesSettled()]);
+  await Promise.all([
+    receipts,
+    stores.auth.whenIdle(),
+    stores.categories.whenFilesSettled(),
+    sweepers.get(stores)?.dispose(),
+  ]);
 }

@@ -13,8 +13,10 @@ import { Text } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import {
+  appStores,
   createAppStores as buildAppStores,
   disposeAppStores,
+  endAppStores,
   type AppStores,
 } from '../core/appStores';
 import { AppStoresProvider } from '../core/AppStoresProvider';
@@ -96,6 +98,11 @@ export interface RenderAppOptions {
   /** Where the app opens; "/" as on a real start. */
   initialUrl?: string;
   stores?: AppStoreSet;
+  /**
+   * The root builds the app's own stores, as on a phone, instead of taking the test's; they are
+   * ended by `dispose`.
+   */
+  appStores?: boolean;
 }
 
 /**
@@ -106,9 +113,10 @@ export interface RenderAppOptions {
 export function renderApp({
   routes = {},
   initialUrl = '/',
-  stores = createAppStores(),
-}: RenderAppOptions = {}): ReturnType<typeof render> & MountedApp & RouterProbe {
-  const Root = () => <RootLayout stores={stores} />;
+  appStores: own = false,
+  stores = own ? appStores() : createAppStores(),
+}: RenderAppOptions = {}): ReturnType<typeof render> & MountedApp & RouterProbe & Recreatable {
+  const Root = own ? () => <RootLayout /> : () => <RootLayout stores={stores} />;
   const context = getMockContext({
     ...Object.fromEntries(APP_ROUTES.map((name) => [name, placeholder(name)])),
     index: Index,
@@ -120,10 +128,30 @@ export function renderApp({
   });
   // Route modules load at once, so the first draw already has the whole tree.
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
-  const result = render(<ExpoRoot context={context} location={initialUrl} />);
-  return Object.assign(result, mounted(stores, result.unmount), {
+  const draw = () => render(<ExpoRoot context={context} location={initialUrl} />);
+  const result = draw();
+  let unmountLatest = result.unmount;
+  const app = mounted(stores, () => unmountLatest());
+  return Object.assign(result, app, {
     getPathname: () => routerStore.getRouteInfo().pathname,
+    recreate() {
+      unmountLatest();
+      unmountLatest = draw().unmount;
+    },
+    async dispose() {
+      await app.dispose();
+      if (own) await endAppStores();
+    },
   });
+}
+
+export interface Recreatable {
+  /**
+   * Unmounts the app's root and mounts a new one in the same JS process, as Android does when it
+   * recreates the activity (ReactDelegate.onHostDestroy stops the surface, the new activity's
+   * loadApp starts another).
+   */
+  recreate(): void;
 }
 
 /** The app's routes that a test may leave out of its map. */

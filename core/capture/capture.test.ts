@@ -9,7 +9,17 @@ import type { NodePlatform } from '../platform/node';
 import { writeFileAt } from '../../testing/images';
 import { ManualClock } from '../../testing/manualClock';
 import { installNodePlatform } from '../../testing/nodePlatform';
-import { SCAN_RESUME_GRACE_MS, pickFromGallery, rotateClockwise, scanReceipt } from './capture';
+import {
+  PICKER_HELD,
+  SCAN_LOST,
+  SCAN_RESUME_GRACE_MS,
+  captureInProgress,
+  onScanLost,
+  pickFromGallery,
+  recoverPick,
+  rotateClockwise,
+  scanReceipt,
+} from './capture';
 
 const CAMERA =
   'Camera access was denied. Allow camera access for Vantry Expense in your phone settings.';
@@ -141,6 +151,46 @@ describe('pickFromGallery', () => {
   });
 });
 
+describe('a pick that Android interrupts', () => {
+  // The scripted picker, like the Android module, answers "canceled" at once while an earlier
+  // opening has not finished; a hanging opening is one whose activity was destroyed.
+  test('the pick kept for the new screen is taken as a gallery pick, once', async () => {
+    node.picker.hang();
+    void pickFromGallery();
+    expect(captureInProgress()).toBe(true);
+    node.picker.leavePending('file:///cache/ImagePicker/a.jpeg');
+
+    expect(await recoverPick()).toEqual({
+      status: 'success',
+      uris: ['file:///cache/ImagePicker/a.jpeg'],
+    });
+    expect(await recoverPick()).toEqual({ status: 'cancel' });
+    // The opening that will never answer does not hold back the sweep of capture files.
+    expect(captureInProgress()).toBe(false);
+  });
+
+  test('a kept pick that cannot be read is reported, not dropped', async () => {
+    node.picker.leavePendingFailure(new Error('Failed to read picked image'));
+    expect(await recoverPick()).toEqual({
+      status: 'error',
+      message: 'Could not open the gallery: Failed to read picked image',
+    });
+  });
+
+  test('later taps say the gallery is held instead of cancelling silently', async () => {
+    node.picker.hang();
+    void pickFromGallery();
+    expect(await pickFromGallery()).toEqual({ status: 'error', message: PICKER_HELD });
+    // A pick kept meanwhile still comes through such a tap.
+    node.picker.leavePending('file:///cache/ImagePicker/b.jpeg');
+    expect(await pickFromGallery()).toEqual({
+      status: 'success',
+      uris: ['file:///cache/ImagePicker/b.jpeg'],
+    });
+    expect(node.picker.opened).toHaveLength(1);
+  });
+});
+
 describe('rotateClockwise', () => {
   // A 40 × 20 image with a differently coloured quadrant in each corner.
   const RED = [255, 0, 0];
@@ -212,7 +262,9 @@ describe('a scan that Android loses', () => {
 
   beforeEach(installHangingScanner);
 
-  test('ends as cancelled once the app is back in front and the scan stays open', async () => {
+  test('ends as an error that says so once the app is back in front and the scan stays open', async () => {
+    const lost = jest.fn();
+    const stop = onScanLost(lost);
     const result = scanReceipt();
     node.lifecycle.set('background');
     await clock.advance(60_000);
@@ -223,9 +275,13 @@ describe('a scan that Android loses', () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     await clock.advance(1);
-    expect(await result).toEqual({ status: 'cancel' });
+    expect(await result).toEqual({ status: 'error', message: SCAN_LOST });
     expect(node.lifecycle.listenerCount).toBe(0);
     expect(clock.timerCount).toBe(0);
+    // Told once the scan no longer counts, so a sweep may take its pages.
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(captureInProgress()).toBe(false);
+    stop();
   });
 
   test('a result that arrives as the app resumes is kept', async () => {
@@ -243,7 +299,7 @@ describe('a scan that Android loses', () => {
     node.lifecycle.set('background');
     node.lifecycle.set('active');
     await clock.advance(SCAN_RESUME_GRACE_MS);
-    expect(await result).toEqual({ status: 'cancel' });
+    expect(await result).toEqual({ status: 'error', message: SCAN_LOST });
     answer({ status: 'success', scannedImages: [fileURLToPath(late)] });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(existsSync(fileURLToPath(late))).toBe(false);

@@ -1,4 +1,11 @@
-import { platform, type DocumentScanner, type ScanResponse, type TimerHandle } from '../platform';
+import {
+  platform,
+  type DocumentScanner,
+  type ImagePicker,
+  type PickerResult,
+  type ScanResponse,
+  type TimerHandle,
+} from '../platform';
 
 /** What a capture gives the screen that started it; capture itself never raises. */
 export type CaptureResult =
@@ -29,6 +36,28 @@ const ROTATED_JPEG_COMPRESS = 0.9;
  */
 export const SCAN_RESUME_GRACE_MS = 2000;
 
+/**
+ * The plugin registers its result callback on the activity that started the scan
+ * (react-native-document-scanner-plugin DocumentScannerModule.kt, activityResultRegistry.register
+ * "document-scanner"), and the generated MainActivity calls `super.onCreate(null)`, so a new
+ * activity neither knows that request nor restores it: the pages are written and never handed
+ * over. Saying so beats a silent cancel that looks like the app ignored the scan.
+ */
+export const SCAN_LOST =
+  'The scan did not come back: Android closed Vantry Expense’s screen while the scanner was open. ' +
+  'Please scan the receipt again.';
+
+/**
+ * expo-image-picker keeps one "open" flag per process and clears it only when a pick finishes
+ * (ImagePickerModule.kt, launchContract's finally). A pick whose activity was destroyed never
+ * finishes: its callback went with that activity (expo-modules-core
+ * AppContextActivityResultRegistry.unregister on ON_DESTROY), so every later opening answers
+ * "canceled" at once until the app process ends.
+ */
+export const PICKER_HELD =
+  'Could not open the gallery: it is still held by a pick that Android interrupted. ' +
+  'Close Vantry Expense completely and open it again to import a photo.';
+
 const SCANNER_MISSING =
   'The document scanner is not available in this build. ' +
   'Run Vantry Expense as a development build to scan receipts.';
@@ -43,8 +72,29 @@ const SCAN_ERROR_RULES: { needles: string[]; message: string }[] = [
   { needles: ['play services', 'gms', 'unavailable', 'not supported'], message: PLAY_SERVICES },
 ];
 
+/** Whether a capture or page tool may still write a file that no draft holds yet. */
+export function captureInProgress(): boolean {
+  return inFlight > 0;
+}
+
+/** Calls `listener` each time a scan was given up as lost; returns the unsubscribe function. */
+export function onScanLost(listener: () => void): () => void {
+  lostListeners.add(listener);
+  return () => void lostListeners.delete(listener);
+}
+
 /** Runs the platform's document scanner; the pages come back as file URIs in page order. */
 export async function scanReceipt(options: ScanReceiptOptions = {}): Promise<CaptureResult> {
+  const result = await counted(() => scan(options));
+  // Its pages lie in the scanner's folder under names never handed over: a sweep of the files
+  // nobody holds takes them, now that this scan no longer counts as under way.
+  if (result.status === 'error' && result.message === SCAN_LOST) {
+    for (const listener of [...lostListeners]) listener();
+  }
+  return result;
+}
+
+async function scan(options: ScanReceiptOptions): Promise<CaptureResult> {
   const scanner = loadScanner();
   if (!scanner) return { status: 'error', message: SCANNER_MISSING };
   let scan: Promise<ScanResponse>;
@@ -62,7 +112,7 @@ export async function scanReceipt(options: ScanReceiptOptions = {}): Promise<Cap
     scan
       .then((late) => late?.scannedImages?.forEach((uri) => void discard(toFileUri(uri))))
       .catch(() => undefined);
-    return { status: 'cancel' };
+    return { status: 'error', message: SCAN_LOST };
   }
   if (outcome.kind === 'failed') {
     return { status: 'error', message: describeScanError(outcome.raised) };
@@ -77,29 +127,100 @@ export async function scanReceipt(options: ScanReceiptOptions = {}): Promise<Cap
 
 /** Lets the user pick one image from the gallery, as the picker gives it. */
 export async function pickFromGallery(): Promise<CaptureResult> {
-  let result;
+  const picker = platform().picker;
+  if (openLaunches.has(picker) && picker.pendingResult) {
+    // An earlier opening never finished: the picker answers every new one with "canceled".
+    orphan(picker);
+    const kept = await counted(() => askPending(picker));
+    return kept.status === 'cancel' ? { status: 'error', message: PICKER_HELD } : kept;
+  }
+  inFlight += 1;
+  let launch: Promise<PickerResult> | undefined;
   try {
-    result = await platform().picker.launchImageLibrary({
+    launch = picker.launchImageLibrary({
       mediaTypes: ['images'],
       quality: PICKER_QUALITY,
       allowsMultipleSelection: false,
     });
+    openLaunches.set(picker, launch);
+    return asPick(await launch);
+  } catch (raised) {
+    return { status: 'error', message: `Could not open the gallery: ${errorText(raised)}` };
+  } finally {
+    if (!launch || !orphaned.has(launch)) inFlight -= 1;
+    if (launch && openLaunches.get(picker) === launch) openLaunches.delete(picker);
+  }
+}
+
+/**
+ * The gallery pick that Android finished while the app's screen was gone, taken as a pick
+ * (`cancel` when none is kept). Ask when the screen that captures is back: on Android the
+ * picker keeps such a pick until asked once (ImagePickerModule.kt, getPendingResultAsync), also
+ * across the end of the app process, since the activity result registry persists its results
+ * (AppContextActivityResultRegistry.persistInstanceState). Whether it reaches the picker after
+ * the registry re-registers its contracts under new keys (ActivityResultsManager) only a device
+ * shows; asking costs one call when nothing is kept.
+ */
+export function recoverPick(): Promise<CaptureResult> {
+  return counted(async () => {
+    const picker = platform().picker;
+    const kept = await askPending(picker);
+    // The open launch's answer went to the kept result, so it will never write anything.
+    if (kept.status !== 'cancel') orphan(picker);
+    return kept;
+  });
+}
+
+async function askPending(picker: ImagePicker): Promise<CaptureResult> {
+  if (!picker.pendingResult) return { status: 'cancel' };
+  try {
+    const kept = await picker.pendingResult();
+    return kept ? asPick(kept) : { status: 'cancel' };
   } catch (raised) {
     return { status: 'error', message: `Could not open the gallery: ${errorText(raised)}` };
   }
+}
+
+function asPick(result: PickerResult | null | undefined): CaptureResult {
   const first = result?.assets?.[0];
   if (!result?.canceled && first) return { status: 'success', uris: [first.uri] };
   return { status: 'cancel' };
 }
 
 /** Saves a quarter-turned JPEG copy of a page; the original file stays as it was. */
-export async function rotateClockwise(uri: string): Promise<string> {
-  const saved = await platform().images.saveJpeg(
-    uri,
-    [{ rotate: ROTATION_DEGREES }],
-    ROTATED_JPEG_COMPRESS,
-  );
-  return saved.uri;
+export function rotateClockwise(uri: string): Promise<string> {
+  return counted(async () => {
+    const saved = await platform().images.saveJpeg(
+      uri,
+      [{ rotate: ROTATION_DEGREES }],
+      ROTATED_JPEG_COMPRESS,
+    );
+    return saved.uri;
+  });
+}
+
+/** Captures and page tools under way; an opening given up as orphaned no longer counts. */
+let inFlight = 0;
+const lostListeners = new Set<() => void>();
+/** Per picker, its opening that has not finished; one whose activity went stays here for good. */
+const openLaunches = new WeakMap<ImagePicker, Promise<PickerResult>>();
+const orphaned = new WeakSet<Promise<PickerResult>>();
+
+async function counted<T>(work: () => Promise<T>): Promise<T> {
+  inFlight += 1;
+  try {
+    return await work();
+  } finally {
+    inFlight -= 1;
+  }
+}
+
+/** The open opening will never answer: it stops holding back the sweep of capture files. */
+function orphan(picker: ImagePicker): void {
+  const launch = openLaunches.get(picker);
+  if (!launch || orphaned.has(launch)) return;
+  orphaned.add(launch);
+  inFlight -= 1;
 }
 
 type ScanOutcome =

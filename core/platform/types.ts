@@ -19,6 +19,12 @@ export interface FileSystem {
    * offer it; elsewhere `existsMany` is the cheaper check.
    */
   filesBelow?(uri: string): Promise<string[]>;
+  /**
+   * The files that the scanner, the picker and the image manipulator left in the app's cache, as
+   * URIs in the form those services hand out, from a fixed number of calls. Only bindings whose
+   * capture services write there offer it.
+   */
+  captureFiles?(): Promise<string[]>;
   /** Creates an empty file (parent directory must exist); an existing file is left as it is. */
   createFile(uri: string): Promise<void>;
   /**
@@ -176,6 +182,13 @@ export interface PickerResult {
 
 export interface ImagePicker {
   launchImageLibrary(options: PickerOptions): Promise<PickerResult>;
+  /**
+   * A pick that finished while the screen that opened the picker was gone (Android destroyed the
+   * activity meanwhile), kept by the picker until asked once; null when there is none. Rejects
+   * when the kept pick could not be read. Only bindings whose screen can go under the picker
+   * offer it.
+   */
+  pendingResult?(): Promise<PickerResult | null>;
 }
 
 export interface Clipboard {

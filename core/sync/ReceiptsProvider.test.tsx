@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ReactNode } from 'react';
 
-import { createAppStores } from '../appStores';
+import { createAppStores, disposeAppStores } from '../appStores';
 import { AppStoresProvider } from '../AppStoresProvider';
 import type { NodePlatform } from '../platform/node';
 import { useAuth } from '../session/AuthProvider';
@@ -78,7 +78,7 @@ test('the value lists the fields and operations in order, and operations keep th
   await store.dispose();
 });
 
-test('inside the session manager the provider follows its session and ends its store on unmount', async () => {
+test('inside the session manager the provider follows its session; its stores outlive it', async () => {
   const session = {
     key: '0123456789ab.secretsecretsecretsecret',
     keyPrefix: '0123456789ab',
@@ -102,7 +102,10 @@ test('inside the session manager the provider follows its session and ends its s
   // Paired and online: the poll is armed on the clock.
   expect(clock.timerCount).toBe(1);
 
+  // A root that goes (an activity recreated) leaves the stores at work; their owner ends them.
   unmount();
+  expect(clock.timerCount).toBe(1);
+  await disposeAppStores(stores);
   expect(clock.timerCount).toBe(0);
   await manager.whenIdle();
 });

@@ -21,6 +21,18 @@ export const nativeFileSystem = (): FileSystem => {
   return {
     documentDirectory: documentUri,
 
+    async captureFiles() {
+      const found: string[] = [];
+      for (const folder of CAPTURE_FOLDERS) {
+        const directory = new Directory(`${roots[1]}${folder}`);
+        if (!directory.exists) continue;
+        // Entries are File objects whose URIs come from Uri.fromFile, as the modules hand theirs
+        // out (FileSystemDirectory.kt listAsRecords).
+        for (const entry of directory.list()) if (entry instanceof File) found.push(entry.uri);
+      }
+      return found;
+    },
+
     async exists(uri) {
       return Paths.info(uri).exists;
     },
@@ -89,6 +101,16 @@ export const nativeFileSystem = (): FileSystem => {
     },
   };
 };
+
+/**
+ * The cache folders where capture leaves its files: the ML Kit scanner's pages (its client
+ * library, a Maven AAR not in node_modules, writes them to the cache's "mlkit_docscan_ui_client"
+ * folder, as its pages' URIs show), the picker's copies (expo-image-picker ImagePickerUtils.kt
+ * createOutputFile with ImagePickerConstants.CACHE_DIR_NAME "ImagePicker") and the image
+ * manipulator's output (expo-image-manipulator FileUtils.kt: "ImageManipulator"). Nothing
+ * else of the cache (the printer's, the HTTP and image caches) is touched.
+ */
+const CAPTURE_FOLDERS = ['mlkit_docscan_ui_client', 'ImagePicker', 'ImageManipulator'];
 
 /**
  * True when `uri` lies strictly below one of the root URIs, with no segment that is empty, "."

@@ -6,7 +6,13 @@ import { Directory } from 'expo-file-system';
 import { AppState, TurboModuleRegistry } from 'react-native';
 import sharp from 'sharp';
 
-import { pickFromGallery, scanReceipt } from '../../capture/capture';
+import {
+  PICKER_HELD,
+  SCAN_LOST,
+  pickFromGallery,
+  recoverPick,
+  scanReceipt,
+} from '../../capture/capture';
 import { MISSING_PAGE_MESSAGE, prepareUpload } from '../../local/prepareUpload';
 import type { Receipt } from '../../records';
 import { ManualClock } from '../../../testing/manualClock';
@@ -25,7 +31,13 @@ import {
   resized,
   saved,
 } from '../../../testing/androidModules/imageManipulator';
-import { setPickerResult } from '../../../testing/androidModules/imagePicker';
+import {
+  destroyActivityDuringNextPick,
+  keepPendingResult,
+  opened,
+  resetPicker,
+  setPickerResult,
+} from '../../../testing/androidModules/imagePicker';
 import { emitAndroid } from '../../../testing/androidModules/netInfo';
 import { printed } from '../../../testing/androidModules/print';
 import { settleScan, started } from '../../../testing/androidModules/documentScanner';
@@ -45,6 +57,7 @@ beforeEach(() => {
   resetFileSystem();
   resetFetch();
   resetImages();
+  resetPicker();
   printed.length = 0;
   native = createNativePlatform();
   installPlatform(native);
@@ -90,6 +103,23 @@ describe('file system', () => {
         `${DOCS}receipts/2-b/page-1.jpg`,
       ]),
     ).toEqual([true, false]);
+  });
+
+  test('capture files are listed from the capture folders only, and may be deleted', async () => {
+    const capture = [
+      `${CACHE}mlkit_docscan_ui_client/9334225746600.jpg`,
+      `${CACHE}ImagePicker/5c1b.jpeg`,
+      `${CACHE}ImageManipulator/r-1.jpg`,
+    ];
+    const others = [`${CACHE}Print/0.pdf`, `${CACHE}http-cache/entry`, `${DOCS}receipts-v3.json`];
+    for (const uri of [...capture, ...others]) {
+      await native.fs.makeDirectory(uri.replace(/\/[^/]+$/, ''));
+      putFile(uri, 'x');
+    }
+    expect((await native.fs.captureFiles!()).sort()).toEqual([...capture].sort());
+    for (const uri of capture) await native.fs.deleteFile(uri);
+    expect(await native.fs.captureFiles!()).toEqual([]);
+    expect(others.map((uri) => fileBytes(uri) !== undefined)).toEqual([true, true, true]);
   });
 
   test.each([
@@ -259,11 +289,13 @@ describe('capture', () => {
       return { remove: () => undefined } as never;
     });
     clock = new ManualClock();
-    installPlatform({ ...native, clock });
+    // A picker of its own for each test, as each app process has: the app remembers an opening
+    // that never finished for as long as the picker lives.
+    installPlatform({ ...native, clock, picker: { ...native.picker } });
   });
   afterEach(() => jest.restoreAllMocks());
 
-  test('a scan the recreated activity never answers ends as cancelled back in front', async () => {
+  test('a scan the recreated activity never answers ends, back in front, as an error saying so', async () => {
     const result = scanReceipt();
     expect(started).toContainEqual({
       croppedImageQuality: 90,
@@ -273,7 +305,25 @@ describe('capture', () => {
     lifecycle('background');
     lifecycle('active');
     await clock.advance(60_000);
-    await expect(result).resolves.toEqual({ status: 'cancel' });
+    await expect(result).resolves.toEqual({ status: 'error', message: SCAN_LOST });
+  });
+
+  test('a pick whose activity was destroyed is asked for, and the held picker is named', async () => {
+    destroyActivityDuringNextPick();
+    void pickFromGallery();
+    // Without a kept pick every later opening answers "canceled" at once: the app says why.
+    await expect(pickFromGallery()).resolves.toEqual({ status: 'error', message: PICKER_HELD });
+    expect(opened).toHaveLength(1);
+
+    const kept = `${CACHE}ImagePicker/5c1b.jpeg`;
+    keepPendingResult({ canceled: false, assets: [{ uri: kept, width: 4000, type: 'image' }] });
+    await expect(recoverPick()).resolves.toEqual({ status: 'success', uris: [kept] });
+    await expect(recoverPick()).resolves.toEqual({ status: 'cancel' });
+    keepPendingResult({ code: 'ERR_FAILED_TO_READ_IMAGE', message: 'Failed to read picked image' });
+    await expect(recoverPick()).resolves.toEqual({
+      status: 'error',
+      message: 'Could not open the gallery: Failed to read picked image',
+    });
   });
 
   test('scanner pages come back as file URIs; odd entries are dropped', async () => {

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -29,6 +29,11 @@ export interface NodePlatformOptions {
    * Absent: `VANTRY_BINDING=android` chooses it, else plain Node.
    */
   binding?: NodeBindingKind;
+  /**
+   * Offers `captureFiles` over the cache folder, so the app's sweep of capture files runs. Off
+   * unless asked: tests that put pages in the cache before the app holds them would race it.
+   */
+  captureFiles?: boolean;
 }
 
 export interface NodePlatform {
@@ -61,6 +66,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const fs = withCacheDeletes(
     createNodeFileSystem(root, { moveStyle: android ? 'delete-then-rename' : 'atomic' }),
     cacheDir,
+    options.captureFiles ?? false,
   );
   let printer: ClosablePrinter | undefined;
   const lazyPrinter = {
@@ -102,10 +108,16 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
  * The app may delete what the image manipulator and the printer left in its cache, as on the
  * phone; everything else still goes through the document directory's own guard.
  */
-function withCacheDeletes(fs: FileSystem, cacheDir: string): FileSystem {
+function withCacheDeletes(fs: FileSystem, cacheDir: string, listCapture: boolean): FileSystem {
   const cache = resolve(cacheDir) + sep;
+  const captureFiles = async () => {
+    // The scripted scanner's and picker's pages, the images' output and the prints lie here.
+    const entries = await readdir(cache, { withFileTypes: true });
+    return entries.filter((e) => e.isFile()).map((e) => pathToFileURL(join(cache, e.name)).href);
+  };
   return {
     ...fs,
+    ...(listCapture ? { captureFiles } : {}),
     async deleteFile(uri) {
       const path = uri.startsWith('file:') ? resolve(fileURLToPath(uri)) : undefined;
       if (path?.startsWith(cache)) await rm(path, { force: true });

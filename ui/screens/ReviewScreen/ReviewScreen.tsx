@@ -1,4 +1,4 @@
-import { router, useIsFocused } from 'expo-router';
+import { router, useIsFocused, useNavigation } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -23,6 +23,7 @@ import { SuggestionFields } from '../../SuggestionFields';
 import { colors, font, radius } from '../../theme';
 import { useKeyboardShown } from '../../useKeyboardShown';
 import { PagePager } from './PagePager';
+import { markReviewOpen } from './reviewLeftOpen';
 import { ToolButton } from './ToolButton';
 
 const NO_PAGES: readonly string[] = [];
@@ -56,6 +57,13 @@ export default function ReviewScreen() {
   // Clamped while drawing, so a removed last page never leaves the counter past the end.
   const lastIndex = Math.max(0, pages.length - 1);
   if (index > lastIndex) setIndex(lastIndex);
+
+  const navigation = useNavigation();
+  useEffect(() => {
+    markReviewOpen(true);
+    // Fired for navigation only; an unmounted root (a recreated activity) leaves the mark.
+    return navigation.addListener('beforeRemove', () => markReviewOpen(false));
+  }, [navigation]);
 
   useEffect(() => {
     if ((!draft || pages.length === 0) && !leaving.current) {

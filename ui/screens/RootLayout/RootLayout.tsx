@@ -1,12 +1,10 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { createAppStores, type AppStores } from '../../../core/appStores';
+import { appStores, type AppStores } from '../../../core/appStores';
 import { AppStoresProvider } from '../../../core/AppStoresProvider';
-import { platform } from '../../../core/platform';
 import { DialogHost } from '../../dialog';
 import { RootNavigator } from './RootNavigator';
 
@@ -17,13 +15,13 @@ Promise.resolve()
   .catch(() => {});
 
 export interface RootLayoutProps {
-  /** Stores made outside, for tests; otherwise built once for the app's life. */
+  /** Stores made outside, for tests; otherwise the app's own, which outlive this root. */
   stores?: AppStores;
 }
 
 export default function RootLayout({ stores: given }: RootLayoutProps = {}) {
   // Building only assigns, so this may run during the first draw; the provider starts them.
-  const [stores] = useState(() => given ?? createAppStores(platform()));
+  const stores = given ?? appStores();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppStoresProvider stores={stores}>

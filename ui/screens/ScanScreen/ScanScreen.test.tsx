@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
+import { PICKER_HELD } from '../../../core/capture/capture';
+import { isoNow } from '../../../core/records';
 import type { NodePlatform } from '../../../core/platform/node';
 import { clippedTextBoxes } from '../../../testing/fontScale';
+import { renderApp, storeSessionForStart } from '../../../testing/renderApp';
 import { screenTestEnv } from '../../../testing/screenEnv';
 import {
   openPairedApp,
@@ -9,6 +13,8 @@ import {
   scannedImage,
   type PairedApp,
 } from '../../../testing/scanScreen';
+import ReviewScreen from '../ReviewScreen/ReviewScreen';
+import ScanScreen from './ScanScreen';
 
 const env = screenTestEnv<PairedApp>();
 
@@ -130,6 +136,50 @@ test.each([1.3, 2])(
     expect(clippedTextBoxes(screen.root, fontScale)).toEqual([]);
   },
 );
+describe('a pick that Android finished while the app’s screen was gone', () => {
+  test('after the activity was recreated under the picker, the kept pick opens the review', async () => {
+    const app = await openPairedApp(env.sim);
+    env.app = app;
+    const alerts = recordAlerts();
+    const page = await scannedImage(env.node);
+    env.node.picker.hang();
+    fireEvent.press(screen.getByRole('button', { name: 'Import from photos' }));
+    act(() => env.node.lifecycle.set('background'));
+    app.recreate();
+    await screen.findByLabelText('Capture receipt');
+
+    env.node.picker.leavePending(page);
+    act(() => env.node.lifecycle.set('active'));
+    await waitFor(() => expect(app.getPathname()).toBe('/review'));
+    expect(app.stores.draft.getSnapshot().draft).toEqual({ pages: [page], source: 'gallery' });
+
+    // The picker stays held until the app ends: a later tap says so instead of doing nothing.
+    act(() => router.back());
+    await waitFor(() => expect(app.getPathname()).toBe('/scan'));
+    fireEvent.press(screen.getByRole('button', { name: 'Import from photos' }));
+    await waitFor(() => expect(alerts.calls).toHaveLength(1));
+    expect(alerts.last()).toMatchObject({ title: 'Photos', message: PICKER_HELD });
+  });
+
+  test('after the app process ended, the kept pick becomes a gallery draft at the next start', async () => {
+    const page = await scannedImage(env.node);
+    env.node.picker.leavePending(page);
+    const issued = await env.sim.control.issueKey();
+    await storeSessionForStart({
+      key: issued.key,
+      keyPrefix: issued.keyPrefix,
+      serverId: 'custom',
+      apiBase: env.sim.apiBase,
+      pairedAt: isoNow(Date.now()),
+    });
+    const app = renderApp({ routes: { '(tabs)/scan': ScanScreen, review: ReviewScreen } });
+    env.app = Object.assign(app, { key: issued.key });
+    await screen.findByText('Review scan');
+    expect(app.getPathname()).toBe('/review');
+    expect(app.stores.draft.getSnapshot().draft).toEqual({ pages: [page], source: 'gallery' });
+    expect(env.node.picker.opened).toEqual([]);
+  });
+});
 
 describe('status of the queue', () => {
   test('with nothing saved: no badge, "Last scans", placeholder lines, no offline notice', async () => {

@@ -34,8 +34,8 @@ export default function ScanScreen() {
     online: s.online,
     pendingCount: s.pendingCount,
   }));
-  const { capture, busy } = useCapture();
   const focused = useIsFocused();
+  const { capture, busy } = useCapture(focused);
   const window = useWindowDimensions();
   const company = session?.me?.company_name;
   // The guide gets the room the notices and the controls leave, measured once it is laid out.

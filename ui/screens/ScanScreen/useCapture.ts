@@ -1,22 +1,49 @@
 import { router } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { pickFromGallery, scanReceipt, type CaptureResult } from '../../../core/capture/capture';
-import { useDraftActions } from '../../../core/draft/DraftProvider';
+import {
+  pickFromGallery,
+  recoverPick,
+  scanReceipt,
+  type CaptureResult,
+} from '../../../core/capture/capture';
+import { useDraft, useDraftActions } from '../../../core/draft/DraftProvider';
+import { platform } from '../../../core/platform';
 import type { ReceiptSource } from '../../../core/records';
 import { showDialog } from '../../dialog';
+import { reviewLeftOpen } from '../ReviewScreen/reviewLeftOpen';
 
 const ALERT_TITLE: Record<ReceiptSource, string> = { scan: 'Scanner', gallery: 'Photos' };
 
 /**
  * One capture at a time for the whole screen: the guide, the shutter and the gallery button all
  * go through `capture`, so a press while the scanner or picker is open starts nothing.
+ *
+ * A gallery pick that Android finished while the app's screen was gone (the activity destroyed
+ * under the picker, or the whole process ended) is taken as a pick whenever this screen is in
+ * view and the app comes to the foreground: the picker keeps it for one ask.
  */
-export function useCapture(): { capture: (kind: ReceiptSource) => void; busy: boolean } {
+export function useCapture(focused: boolean): {
+  capture: (kind: ReceiptSource) => void;
+  busy: boolean;
+} {
   const { start } = useDraftActions();
+  const drafted = useDraft((s) => (s.draft?.pages.length ?? 0) > 0);
   // The ref guards synchronously; the state only redraws the shutter.
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
+
+  const settle = useCallback(
+    (kind: ReceiptSource, result: CaptureResult) => {
+      if (result.status === 'error') {
+        showDialog(ALERT_TITLE[kind], result.message);
+      } else if (result.status === 'success') {
+        start(result.uris, kind);
+        router.push('/review');
+      }
+    },
+    [start],
+  );
 
   const capture = useCallback(
     (kind: ReceiptSource) => {
@@ -25,22 +52,42 @@ export function useCapture(): { capture: (kind: ReceiptSource) => void; busy: bo
       setBusy(true);
       void (async () => {
         try {
-          const result: CaptureResult =
-            kind === 'scan' ? await scanReceipt() : await pickFromGallery();
-          if (result.status === 'error') {
-            showDialog(ALERT_TITLE[kind], result.message);
-          } else if (result.status === 'success') {
-            start(result.uris, kind);
-            router.push('/review');
-          }
+          settle(kind, kind === 'scan' ? await scanReceipt() : await pickFromGallery());
         } finally {
           busyRef.current = false;
           setBusy(false);
         }
       })();
     },
-    [start],
+    [settle],
   );
+
+  // A new root (the activity recreated while the review was open) opens on this tab: the
+  // review comes back over the draft its store kept. Only when mounting: later the draft is
+  // in view or was left with the system back action.
+  const drafting = useRef(drafted);
+  useEffect(() => {
+    if (drafting.current && reviewLeftOpen()) router.push('/review');
+  }, []);
+
+  useEffect(() => {
+    if (!focused) return;
+    // Only the ref: asking usually finds nothing, and the shutter need not redraw for that.
+    const recover = () => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      void recoverPick()
+        .then((result) => settle('gallery', result))
+        .finally(() => {
+          busyRef.current = false;
+        });
+    };
+    const { lifecycle } = platform();
+    if (lifecycle.current() === 'active') recover();
+    return lifecycle.subscribe((state) => {
+      if (state === 'active') recover();
+    });
+  }, [focused, settle]);
 
   return { capture, busy };
 }
