@@ -5,12 +5,20 @@ export type { SyncProgress, UploadPause } from './receiptsStore';
 
 const receipts = bindStore<
   ReceiptsStore,
-  'save' | 'updateSuggestion' | 'retry' | 'remove' | 'getById' | 'refresh' | 'refreshAll'
+  | 'save'
+  | 'updateSuggestion'
+  | 'retry'
+  | 'remove'
+  | 'uploadNow'
+  | 'getById'
+  | 'refresh'
+  | 'refreshAll'
 >('useReceipts', 'ReceiptsProvider', [
   'save',
   'updateSuggestion',
   'retry',
   'remove',
+  'uploadNow',
   'getById',
   'refresh',
   'refreshAll',
