@@ -9,19 +9,19 @@ const receipts = bindStore<
   | 'updateSuggestion'
   | 'retry'
   | 'remove'
-  | 'uploadNow'
   | 'getById'
   | 'refresh'
   | 'refreshAll'
+  | 'uploadNow'
 >('useReceipts', 'ReceiptsProvider', [
   'save',
   'updateSuggestion',
   'retry',
   'remove',
-  'uploadNow',
   'getById',
   'refresh',
   'refreshAll',
+  'uploadNow',
 ]);
 
 /** Puts the receipts store in reach of the screens. */

@@ -12,6 +12,11 @@ export interface ReceiptRowProps {
   /** The first row of its group carries no divider. */
   first: boolean;
   onPress: () => void;
+  /**
+   * Opens the receipt's details where a tap does something else (a failed upload's tap retries
+   * it): the row then shows why it failed and offers the details beside it.
+   */
+  onOpenDetails?: () => void;
 }
 
 export interface RowTexts {
@@ -35,50 +40,100 @@ export function rowTexts(receipt: Receipt): RowTexts {
   return { title: vendor || time, meta, label: status.label };
 }
 
-export function ReceiptRow({ receipt, first, onPress }: ReceiptRowProps) {
+const DETAILS_ACTION = { name: 'details', label: 'Show details' } as const;
+
+export function ReceiptRow({ receipt, first, onPress, onOpenDetails }: ReceiptRowProps) {
   const { title, meta, label } = rowTexts(receipt);
   const status = statusOf(receipt);
   const thumbnail = receipt.pages[0];
-  return (
+  const problem = onOpenDetails && receipt.status === 'failed' ? status.explanation : undefined;
+  const main = (
     <Pressable
       onPress={onPress}
+      onLongPress={onOpenDetails}
       accessibilityRole="button"
       accessibilityLabel={`Receipt ${title}, ${meta}, ${label}`}
-      style={({ pressed }) => [styles.row, !first && styles.divider, pressed && styles.pressed]}
+      // The label stays what every row says; the reason is read after it.
+      accessibilityHint={problem}
+      accessibilityActions={onOpenDetails ? [DETAILS_ACTION] : undefined}
+      onAccessibilityAction={
+        onOpenDetails
+          ? (event) => {
+              if (event.nativeEvent.actionName === DETAILS_ACTION.name) onOpenDetails();
+            }
+          : undefined
+      }
+      style={({ pressed }) => [
+        styles.row,
+        onOpenDetails ? styles.mainPart : !first && styles.divider,
+        pressed && styles.pressed,
+      ]}
     >
-      <View style={styles.thumb}>
-        {thumbnail ? (
-          <Image source={{ uri: thumbnail }} style={styles.thumbImage} resizeMode="cover" />
-        ) : (
-          <Icon name="receipts" size={20} color={colors.textSubtle} />
-        )}
+      <View style={styles.line}>
+        <View style={styles.thumb}>
+          {thumbnail ? (
+            <Image source={{ uri: thumbnail }} style={styles.thumbImage} resizeMode="cover" />
+          ) : (
+            <Icon name="receipts" size={20} color={colors.textSubtle} />
+          )}
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.meta} numberOfLines={1}>
+            {meta}
+          </Text>
+        </View>
+        <StatusChip status={status} />
       </View>
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={styles.meta} numberOfLines={1}>
-          {meta}
-        </Text>
-      </View>
-      <StatusChip status={status} />
+      {problem !== undefined && (
+        <Text style={[styles.problem, { color: status.fg }]}>{problem}</Text>
+      )}
     </Pressable>
+  );
+  if (!onOpenDetails) return main;
+  return (
+    <View style={[styles.split, !first && styles.divider]}>
+      {main}
+      <Pressable
+        onPress={onOpenDetails}
+        accessibilityRole="button"
+        accessibilityLabel={`Details of receipt ${title}`}
+        style={({ pressed }) => [styles.details, pressed && styles.pressed]}
+      >
+        <Icon name="chevronRight" size={20} color={colors.textMuted} strokeWidth={2} />
+      </Pressable>
+    </View>
   );
 }
 
+const THUMB_WIDTH = 38;
+const GAP = 12;
+
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
+    gap: 8,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    backgroundColor: colors.white,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: GAP },
+  split: { flexDirection: 'row', alignItems: 'stretch', backgroundColor: colors.white },
+  mainPart: { flex: 1, paddingRight: 8 },
+  problem: { ...font.regular, fontSize: 13, lineHeight: 18, marginLeft: THUMB_WIDTH + GAP },
+  details: {
+    width: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: colors.lineSoft,
     backgroundColor: colors.white,
   },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.lineSoft },
   pressed: { backgroundColor: colors.lineSoft },
   thumb: {
-    width: 38,
+    width: THUMB_WIDTH,
     height: 50,
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,
