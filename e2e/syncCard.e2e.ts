@@ -8,7 +8,9 @@
  */
 import type { Page } from 'playwright-core';
 
+import { accessibilityChecks } from './harness/a11y';
 import { openApp, screenshot, type AppSession } from './harness/app';
+import { measureLayout } from './harness/layout';
 import {
   chooseCustomServer,
   chooseFiles,
@@ -28,6 +30,7 @@ const FAILURE =
   'Vantry could not store this receipt while its file storage is being serviced. Please try again in a few minutes.';
 
 const step = inOrder(() => app?.page);
+const axe = accessibilityChecks();
 let app: AppSession;
 let key: string;
 let shade = 0;
@@ -138,6 +141,7 @@ step(
     // No receipt is marked Retry, so nothing may send the employee looking for one.
     expect(await page.getByText(/marked Retry/).count()).toBe(0);
     await atBothSizes(page, 'sync-unreachable');
+    await axe.check(page, 'sync-unreachable');
 
     // Vantry is back; the employee need not wait for the minute after which the app tries again.
     sim.state.faults.splice(0);
@@ -169,6 +173,7 @@ step(
     const clipped = await message.evaluate((text) => text.scrollHeight > text.clientHeight + 1);
     expect(clipped).toBe(false);
     await atBothSizes(page, 'sync-failed');
+    await axe.check(page, 'sync-failed');
 
     // A tap on the row itself still puts the receipt back into the queue at once.
     await row.click();
@@ -255,10 +260,15 @@ async function saveReceipt(page: Page): Promise<void> {
   await page.getByText('Review scan').waitFor({ state: 'hidden' });
 }
 
+/** Photographs the screen at both sizes; at each, no control may overlap another or be too small. */
 async function atBothSizes(page: Page, name: string): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await screenshot(page, `${name}-${size.width}x${size.height}`);
+    const { overlaps, small } = await measureLayout(page);
+    expect([name, size, [...overlaps, ...small]]).toEqual([name, size, []]);
   }
   await page.setViewportSize(SIZES[0]);
 }
+
+axe.testScreens(['sync-unreachable', 'sync-failed']);

@@ -53,8 +53,6 @@ export function ReceiptRow({ receipt, first, onPress, onOpenDetails }: ReceiptRo
       onLongPress={onOpenDetails}
       accessibilityRole="button"
       accessibilityLabel={`Receipt ${title}, ${meta}, ${label}`}
-      // The label stays what every row says; the reason is read after it.
-      accessibilityHint={problem}
       accessibilityActions={onOpenDetails ? [DETAILS_ACTION] : undefined}
       onAccessibilityAction={
         onOpenDetails
@@ -65,37 +63,39 @@ export function ReceiptRow({ receipt, first, onPress, onOpenDetails }: ReceiptRo
       }
       style={({ pressed }) => [
         styles.row,
-        onOpenDetails ? styles.mainPart : !first && styles.divider,
+        !onOpenDetails && !first && styles.divider,
+        problem !== undefined && styles.rowAboveProblem,
         pressed && styles.pressed,
       ]}
     >
-      <View style={styles.line}>
-        <View style={styles.thumb}>
-          {thumbnail ? (
-            <Image source={{ uri: thumbnail }} style={styles.thumbImage} resizeMode="cover" />
-          ) : (
-            <Icon name="receipts" size={20} color={colors.textSubtle} />
-          )}
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={styles.meta} numberOfLines={1}>
-            {meta}
-          </Text>
-        </View>
-        <StatusChip status={status} />
+      <View style={styles.thumb}>
+        {thumbnail ? (
+          <Image source={{ uri: thumbnail }} style={styles.thumbImage} resizeMode="cover" />
+        ) : (
+          <Icon name="receipts" size={20} color={colors.textSubtle} />
+        )}
       </View>
-      {problem !== undefined && (
-        <Text style={[styles.problem, { color: status.fg }]}>{problem}</Text>
-      )}
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.meta} numberOfLines={1}>
+          {meta}
+        </Text>
+      </View>
+      <StatusChip status={status} />
     </Pressable>
   );
   if (!onOpenDetails) return main;
   return (
     <View style={[styles.split, !first && styles.divider]}>
-      {main}
+      <View style={styles.mainPart}>
+        {main}
+        {/* Its own text beside the row's button, so that a screen reader reads it as well. */}
+        {problem !== undefined && (
+          <Text style={[styles.problem, { color: status.fg }]}>{problem}</Text>
+        )}
+      </View>
       <Pressable
         onPress={onOpenDetails}
         accessibilityRole="button"
@@ -113,15 +113,24 @@ const GAP = 12;
 
 const styles = StyleSheet.create({
   row: {
-    gap: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: GAP,
     paddingHorizontal: 14,
     paddingVertical: 12,
     backgroundColor: colors.white,
   },
-  line: { flexDirection: 'row', alignItems: 'center', gap: GAP },
+  rowAboveProblem: { paddingBottom: 8 },
   split: { flexDirection: 'row', alignItems: 'stretch', backgroundColor: colors.white },
-  mainPart: { flex: 1, paddingRight: 8 },
-  problem: { ...font.regular, fontSize: 13, lineHeight: 18, marginLeft: THUMB_WIDTH + GAP },
+  mainPart: { flex: 1 },
+  problem: {
+    ...font.regular,
+    fontSize: 13,
+    lineHeight: 18,
+    marginLeft: 14 + THUMB_WIDTH + GAP,
+    marginRight: 8,
+    marginBottom: 12,
+  },
   details: {
     width: 48,
     alignItems: 'center',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
 import type { RemoteInfo } from '../../../core/records';
@@ -186,8 +186,9 @@ describe('row taps', () => {
   test('a failed row shows its message; its details open from their own control and from a screen reader', async () => {
     await openOffline([queue[0]]);
     const row = screen.getByRole('button', { name: label(queue[0].createdAt, '1 page, Retry') });
+    // A text of its own, not inside the row's button whose label would hide it from a screen reader.
     expect(screen.getByText('Vantry answered with HTTP 500.')).toBeOnTheScreen();
-    expect(row.props.accessibilityHint).toBe('Vantry answered with HTTP 500.');
+    expect(within(row).queryByText('Vantry answered with HTTP 500.')).toBeNull();
     expect(row.props.accessibilityActions).toEqual([
       expect.objectContaining({ name: 'details', label: 'Show details' }),
     ]);
