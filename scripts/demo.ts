@@ -3,34 +3,36 @@
  * `--no-build` is given), starts the device-API simulator and a static server for the app, both on
  * loopback, issues a phone key and prints what to type on the pairing screen.
  *
- *   npm run demo [-- --no-build] [--sim-port 4010] [--web-port 8081]
+ *   npm run demo [-- [--no-build] [--sim-port 4010] [--web-port 8081]]
+ *
+ * The simulator keeps everything in memory; its item ids start from its start time, so receipts
+ * a phone kept from an earlier run never take the data of this run's receipts.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { CommandLine, UsageError } from '../sim/cli';
 import { createSimServer } from '../sim/server';
+import { idsAfterRestart } from '../sim/state';
 import { serveStatic } from './staticServer';
 
 const root = resolve(__dirname, '..');
 const webDir = resolve(root, 'dist/web');
 
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const text = at >= 0 ? process.argv[at + 1] : undefined;
-  const value = text === undefined ? fallback : Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    console.error(`demo: --${name} needs a port number`);
-    process.exit(2);
-  }
-  return value;
-}
+const FLAGS = [
+  { name: 'no-build', takesValue: false },
+  { name: 'sim-port', takesValue: true },
+  { name: 'web-port', takesValue: true },
+];
 
 async function main(): Promise<void> {
-  const simPort = flag('sim-port', Number(process.env.SIM_PORT ?? 4010));
-  const webPort = flag('web-port', Number(process.env.WEB_PORT ?? 8081));
+  const line = new CommandLine(process.argv.slice(2), process.env);
+  line.check('demo', FLAGS);
+  const simPort = line.number('sim-port', 'SIM_PORT', 65535) ?? 4010;
+  const webPort = line.number('web-port', 'WEB_PORT', 65535) ?? 8081;
 
-  if (!process.argv.includes('--no-build') || !existsSync(resolve(webDir, 'index.html'))) {
+  if (!line.has('no-build') || !existsSync(resolve(webDir, 'index.html'))) {
     console.log('Building the web app (npx expo export --platform web)…');
     const build = spawnSync(
       'npx',
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
 
-  const sim = createSimServer();
+  const sim = createSimServer({ firstId: idsAfterRestart(Date.now()) });
   const simUrl = await sim.listen(simPort);
   const web = await serveStatic(webDir, webPort);
   const { key } = sim.state.issueKey({ employeeName: 'Alex Demo', companyName: 'Demo Company AG' });
@@ -65,6 +67,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof UsageError) {
+    console.error(`demo: ${error.message}`);
+    process.exit(2);
+  }
   console.error('demo failed:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

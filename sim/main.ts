@@ -1,39 +1,30 @@
 /**
- * Starts the device-API simulator: `tsx sim/main.ts [--port N] [--analysis-delay-ms N]
- * [--daily-cap N] [--rate-limit N] [--id-style number|string]`; each flag also reads from the
- * environment (SIM_PORT, SIM_ANALYSIS_DELAY_MS, SIM_DAILY_CAP, SIM_RATE_LIMIT, SIM_ID_STYLE).
+ * Starts the device-API simulator: `npm run sim -- [--port N] [--analysis-delay-ms N]
+ * [--daily-cap N] [--rate-limit N] [--id-style number|string] [--first-id N]`; each flag also
+ * reads from the environment (SIM_PORT, SIM_ANALYSIS_DELAY_MS, SIM_DAILY_CAP, SIM_RATE_LIMIT,
+ * SIM_ID_STYLE, SIM_FIRST_ID). Everything lives in memory; item ids start from the start time
+ * unless --first-id says otherwise, so a restarted simulator never hands out an earlier run's ids.
  * Prints one line with its address, which launchers parse.
  */
+import { CommandLine, UsageError } from './cli';
 import { createSimServer } from './server';
-import type { IdStyle } from './state';
+import { idsAfterRestart, type IdStyle } from './state';
 
-function option(flag: string, env: string): string | undefined {
-  const args = process.argv.slice(2);
-  const inline = args.find((a) => a.startsWith(`--${flag}=`));
-  if (inline) return inline.slice(flag.length + 3);
-  const at = args.indexOf(`--${flag}`);
-  if (at >= 0 && at + 1 < args.length) return args[at + 1];
-  return process.env[env];
-}
-
-function numberOption(flag: string, env: string): number | undefined {
-  const text = option(flag, env);
-  if (text === undefined || text === '') return undefined;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) {
-    console.error(`vantry-sim: --${flag} needs a whole number, got "${text}"`);
-    process.exit(2);
-  }
-  return value;
-}
+const FLAGS = ['port', 'analysis-delay-ms', 'daily-cap', 'rate-limit', 'id-style', 'first-id'].map(
+  (name) => ({ name, takesValue: true }),
+);
 
 async function main(): Promise<void> {
-  const port = numberOption('port', 'SIM_PORT') ?? 4010;
-  const idStyle = option('id-style', 'SIM_ID_STYLE') as IdStyle | undefined;
-  const analysisDelayMs = numberOption('analysis-delay-ms', 'SIM_ANALYSIS_DELAY_MS');
-  const dailyCap = numberOption('daily-cap', 'SIM_DAILY_CAP');
-  const rateLimitPerMinute = numberOption('rate-limit', 'SIM_RATE_LIMIT');
+  const line = new CommandLine(process.argv.slice(2), process.env);
+  line.check('sim', FLAGS);
+  const port = line.number('port', 'SIM_PORT', 65535) ?? 4010;
+  const idStyle = line.text('id-style', 'SIM_ID_STYLE') as IdStyle | undefined;
+  const analysisDelayMs = line.number('analysis-delay-ms', 'SIM_ANALYSIS_DELAY_MS');
+  const dailyCap = line.number('daily-cap', 'SIM_DAILY_CAP');
+  const rateLimitPerMinute = line.number('rate-limit', 'SIM_RATE_LIMIT');
+  const firstId = line.number('first-id', 'SIM_FIRST_ID') ?? idsAfterRestart(Date.now());
   const sim = createSimServer({
+    firstId,
     ...(analysisDelayMs !== undefined && { analysisDelayMs }),
     ...(dailyCap !== undefined && { dailyCap }),
     ...(rateLimitPerMinute !== undefined && { rateLimitPerMinute }),
@@ -58,6 +49,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof UsageError) {
+    console.error(`vantry-sim: ${error.message}`);
+    process.exit(2);
+  }
   console.error('vantry-sim failed to start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

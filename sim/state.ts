@@ -114,6 +114,12 @@ export interface SimConfig {
   /** Device requests per key per minute; null = unlimited. */
   rateLimitPerMinute: number | null;
   idStyle: IdStyle;
+  /**
+   * The first item id this run hands out; card payments count from 8000 above it. A run that
+   * follows another on the same phone must start past every id the earlier run gave out, or an
+   * old receipt on the phone takes a new one's data (see `idsAfterRestart`).
+   */
+  firstId: number;
   profileEndpoint: boolean;
   categoriesEndpoint: boolean;
 }
@@ -136,6 +142,7 @@ export const MAX_FILE_BYTES = 25 * 1000 * 1000;
 export const MAX_PURPOSE_LENGTH = 500;
 const REQUEST_LOG_SIZE = 500;
 const DAY_MS = 86_400_000;
+const TXN_OFFSET = 8000;
 
 export const DEFAULT_CATEGORIES: Category[] = [
   { id: 'travel', name: 'Travel' },
@@ -151,10 +158,20 @@ export const defaultConfig = (overrides: Partial<SimConfig> = {}): SimConfig => 
   dailyCap: 1000,
   rateLimitPerMinute: null,
   idStyle: 'number',
+  firstId: 1001,
   profileEndpoint: true,
   categoriesEndpoint: true,
   ...overrides,
 });
+
+/**
+ * The first id of a simulator started now, for a run that may follow another: its start time in
+ * milliseconds. A run hands out one id per filed receipt, far fewer than the milliseconds it
+ * lives, so it never reaches the first id of the run after it.
+ */
+export function idsAfterRestart(now: number): number {
+  return Math.floor(now);
+}
 
 export class SimState {
   config: SimConfig;
@@ -166,14 +183,16 @@ export class SimState {
   requests: RecordedRequest[] = [];
   private rateWindows = new Map<string, number[]>();
   private seq = 0;
-  private nextNumericId = 1001;
-  private nextTxn = 9001;
+  private nextNumericId: number;
+  private nextTxn: number;
 
   constructor(
     private readonly initialConfig: Partial<SimConfig> = {},
     readonly now: () => number = Date.now,
   ) {
     this.config = defaultConfig(initialConfig);
+    this.nextNumericId = this.config.firstId;
+    this.nextTxn = this.config.firstId + TXN_OFFSET;
   }
 
   reset(): void {
@@ -186,8 +205,8 @@ export class SimState {
     this.requests = [];
     this.rateWindows.clear();
     this.seq = 0;
-    this.nextNumericId = 1001;
-    this.nextTxn = 9001;
+    this.nextNumericId = this.config.firstId;
+    this.nextTxn = this.config.firstId + TXN_OFFSET;
   }
 
   // Keys ------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import {
   Animated,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -30,6 +31,8 @@ export interface SuggestionFieldsProps {
 
 const BACKDROP = 'rgba(13,31,22,0.45)';
 const NO_CATEGORY: ExpenseCategory = { id: '', name: 'No category' };
+// The browser has no native animation module; asking for it only logs a warning at each rise.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export function SuggestionFields({
   value,
@@ -133,7 +136,7 @@ function CategorySheet({
   useEffect(() => {
     if (!visible) return;
     rise.setValue(height);
-    Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: true }).start();
+    Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: NATIVE_DRIVER }).start();
   }, [visible, height, rise]);
 
   return (

@@ -52,9 +52,24 @@ const shown: [string, () => ReactElement][] = [
       <SyncCard
         online
         pending={12}
+        failed={0}
         sync={{ done: 3, total: 12 }}
         pauseMessage={undefined}
         blocked={false}
+      />
+    ),
+  ],
+  [
+    'the sync card offering to try now',
+    () => (
+      <SyncCard
+        online
+        pending={2}
+        failed={1}
+        sync={undefined}
+        pauseMessage={undefined}
+        blocked={false}
+        onUploadNow={() => undefined}
       />
     ),
   ],

@@ -55,6 +55,7 @@ test('the value lists the fields and operations in order, and operations keep th
     'getById',
     'refresh',
     'refreshAll',
+    'uploadNow',
   ]);
 
   const page = join(node.cacheDir, 'page.jpg');
@@ -72,6 +73,7 @@ test('the value lists the fields and operations in order, and operations keep th
     'getById',
     'refresh',
     'refreshAll',
+    'uploadNow',
   ] as const) {
     expect(result.current[name]).toBe(first[name]);
   }

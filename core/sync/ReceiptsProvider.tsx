@@ -5,7 +5,14 @@ export type { SyncProgress, UploadPause } from './receiptsStore';
 
 const receipts = bindStore<
   ReceiptsStore,
-  'save' | 'updateSuggestion' | 'retry' | 'remove' | 'getById' | 'refresh' | 'refreshAll'
+  | 'save'
+  | 'updateSuggestion'
+  | 'retry'
+  | 'remove'
+  | 'getById'
+  | 'refresh'
+  | 'refreshAll'
+  | 'uploadNow'
 >('useReceipts', 'ReceiptsProvider', [
   'save',
   'updateSuggestion',
@@ -14,6 +21,7 @@ const receipts = bindStore<
   'getById',
   'refresh',
   'refreshAll',
+  'uploadNow',
 ]);
 
 /** Puts the receipts store in reach of the screens. */

@@ -168,6 +168,12 @@ export class ReceiptsStore extends Store<ReceiptsState> {
 
   remove = (id: string): Promise<void> => this.queue.remove(id);
 
+  /**
+   * Sends the waiting receipts now, when nothing holds the loop back: the employee need not wait
+   * for the next try after Vantry could not be reached. A run in progress goes on as it is.
+   */
+  uploadNow = (): void => this.runner.recheck();
+
   getById = (id: string): Receipt | undefined => this.queue.find(id) ?? this.poller.find(id);
 
   /** Re-reads one receipt from the back-end; never fails. */

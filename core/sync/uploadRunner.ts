@@ -167,7 +167,7 @@ export class UploadRunner {
       if (this.disposed) return 'end';
       const remote = result && storedRemote(remoteAfterUpload(result, this.clock.now()));
       if (!remote) throw new PeopleError('The upload answer has no item id.');
-      this.queue.patch(receipt.id, { status: 'uploaded', remote });
+      this.record(receipt.id, { status: 'uploaded', remote }, 'next');
       return 'next';
     } catch (failure) {
       this.attemptEndedAt = this.clock.now();
@@ -175,7 +175,7 @@ export class UploadRunner {
       try {
         return this.recordFailure(session, receipt.id, sent, asApiError(failure));
       } catch {
-        this.queue.patch(receipt.id, { status: 'failed', error: asApiError(failure).message });
+        this.record(receipt.id, { status: 'failed', error: asApiError(failure).message }, 'next');
         return 'next';
       }
     }
@@ -190,40 +190,50 @@ export class UploadRunner {
     const now = this.clock.now();
     switch (error.kind) {
       case 'auth':
-        this.queue.patch(id, { status: 'waiting' });
+        this.record(id, { status: 'waiting' }, 'end');
         // An answer for a pairing that is gone says nothing about the current key.
         if (samePairing(this.currentSession(), session))
           this.sessionSource.reportAuthProblem(error);
         return 'end';
       case 'dailyCap':
         this.setPause({ until: nextUtcMidnight(now), message: error.message });
-        this.patchAndPublish(id, { status: 'waiting' });
+        this.record(id, { status: 'waiting' }, 'end');
         return 'end';
       case 'rateLimit':
         this.setPause({ until: now + RATE_LIMIT_PAUSE_MS, message: error.message });
-        this.patchAndPublish(id, { status: 'waiting' });
+        this.record(id, { status: 'waiting' }, 'end');
         return 'end';
       case 'network':
-        this.queue.patch(id, { status: 'waiting' });
+        this.record(id, { status: 'waiting' }, 'endAfterNetwork');
         return 'endAfterNetwork';
       case 'rejected':
-        this.queue.patch(id, { status: 'rejected', error: error.message });
+        this.record(id, { status: 'rejected', error: error.message }, 'next');
         return 'next';
       case 'invalid':
         if (error.code === CATEGORY_NOT_AVAILABLE && sent?.categoryId) {
-          this.queue.patch(id, { status: 'waiting', suggestion: this.withoutCategory(id, sent) });
+          const suggestion = this.withoutCategory(id, sent);
+          this.record(id, { status: 'waiting', suggestion }, 'next');
           return 'next';
         }
-        this.queue.patch(id, { status: 'failed', error: error.message });
+        this.record(id, { status: 'failed', error: error.message }, 'next');
         return 'next';
       default:
-        this.queue.patch(id, { status: 'failed', error: error.message });
+        this.record(id, { status: 'failed', error: error.message }, 'next');
         return 'next';
     }
   }
 
-  /** Patches a receipt and publishes the run's own change with it, also when no receipt changed. */
-  private patchAndPublish(id: string, fields: Partial<Receipt>): void {
+  /**
+   * Records the outcome of the receipt in flight. When nothing is left for this run to send, its
+   * progress goes in the same change as the receipt's new state: the list never shows a run still
+   * uploading beside a receipt that is already being read, or back to waiting.
+   */
+  private record(id: string, fields: Partial<Receipt>, outcome: Outcome): void {
+    const more =
+      outcome === 'next' &&
+      (fields.status === 'waiting' || this.queue.takeable().some((other) => other.id !== id));
+    if (!more) this.progress = undefined;
+    // A receipt removed meanwhile changes nothing, but the run's own change is still published.
     if (!this.queue.patch(id, fields) && !this.disposed) this.host.changed();
   }
 

@@ -7,9 +7,11 @@ export function createChooserScanner(store: FileStore, images: ImageManipulator)
   return {
     load: () => ({
       async scanDocument({ maxNumDocuments }) {
-        const files = await chooseImages(true);
-        if (!files) return { status: 'cancel' };
         const limit = Math.max(1, Math.floor(maxNumDocuments));
+        // A scan of one page (a retake) lets the employee pick one file, never several of which
+        // all but the first would be dropped without a word.
+        const files = await chooseImages(limit > 1);
+        if (!files) return { status: 'cancel' };
         return {
           status: 'success',
           scannedImages: await importFiles(store, images, files.slice(0, limit)),

@@ -12,6 +12,11 @@ export interface ReceiptRowProps {
   /** The first row of its group carries no divider. */
   first: boolean;
   onPress: () => void;
+  /**
+   * Opens the receipt's details where a tap does something else (a failed upload's tap retries
+   * it): the row then shows why it failed and offers the details beside it.
+   */
+  onOpenDetails?: () => void;
 }
 
 export interface RowTexts {
@@ -35,16 +40,33 @@ export function rowTexts(receipt: Receipt): RowTexts {
   return { title: vendor || time, meta, label: status.label };
 }
 
-export function ReceiptRow({ receipt, first, onPress }: ReceiptRowProps) {
+const DETAILS_ACTION = { name: 'details', label: 'Show details' } as const;
+
+export function ReceiptRow({ receipt, first, onPress, onOpenDetails }: ReceiptRowProps) {
   const { title, meta, label } = rowTexts(receipt);
   const status = statusOf(receipt);
   const thumbnail = receipt.pages[0];
-  return (
+  const problem = onOpenDetails && receipt.status === 'failed' ? status.explanation : undefined;
+  const main = (
     <Pressable
       onPress={onPress}
+      onLongPress={onOpenDetails}
       accessibilityRole="button"
       accessibilityLabel={`Receipt ${title}, ${meta}, ${label}`}
-      style={({ pressed }) => [styles.row, !first && styles.divider, pressed && styles.pressed]}
+      accessibilityActions={onOpenDetails ? [DETAILS_ACTION] : undefined}
+      onAccessibilityAction={
+        onOpenDetails
+          ? (event) => {
+              if (event.nativeEvent.actionName === DETAILS_ACTION.name) onOpenDetails();
+            }
+          : undefined
+      }
+      style={({ pressed }) => [
+        styles.row,
+        !onOpenDetails && !first && styles.divider,
+        problem !== undefined && styles.rowAboveProblem,
+        pressed && styles.pressed,
+      ]}
     >
       <View style={styles.thumb}>
         {thumbnail ? (
@@ -64,21 +86,63 @@ export function ReceiptRow({ receipt, first, onPress }: ReceiptRowProps) {
       <StatusChip status={status} />
     </Pressable>
   );
+  if (!onOpenDetails) return main;
+  return (
+    <View style={[styles.split, !first && styles.divider]}>
+      <View style={styles.mainPart}>
+        {main}
+        {/* Its own text beside the row's button, so that a screen reader reads it as well. */}
+        {problem !== undefined && (
+          <Text style={[styles.problem, { color: status.fg }]}>{problem}</Text>
+        )}
+      </View>
+      <Pressable
+        onPress={onOpenDetails}
+        accessibilityRole="button"
+        accessibilityLabel={`Details of receipt ${title}`}
+        style={({ pressed }) => [styles.details, pressed && styles.pressed]}
+      >
+        <Icon name="chevronRight" size={20} color={colors.textMuted} strokeWidth={2} />
+      </Pressable>
+    </View>
+  );
 }
+
+const THUMB_WIDTH = 38;
+const GAP = 12;
 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: GAP,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    backgroundColor: colors.white,
+  },
+  rowAboveProblem: { paddingBottom: 8 },
+  split: { flexDirection: 'row', alignItems: 'stretch', backgroundColor: colors.white },
+  mainPart: { flex: 1 },
+  problem: {
+    ...font.regular,
+    fontSize: 13,
+    lineHeight: 18,
+    marginLeft: 14 + THUMB_WIDTH + GAP,
+    marginRight: 8,
+    marginBottom: 12,
+  },
+  details: {
+    width: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: colors.lineSoft,
     backgroundColor: colors.white,
   },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.lineSoft },
   pressed: { backgroundColor: colors.lineSoft },
   thumb: {
-    width: 38,
+    width: THUMB_WIDTH,
     height: 50,
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,

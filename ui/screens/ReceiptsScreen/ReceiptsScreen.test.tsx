@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
 import type { RemoteInfo } from '../../../core/records';
@@ -181,6 +181,37 @@ describe('row taps', () => {
     expect(stores.receipts.getById(testId('failed'))?.error).toBeUndefined();
     expect(screen.getByRole('header', { name: 'Receipts' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test('a failed row shows its message; its details open from their own control and from a screen reader', async () => {
+    await openOffline([queue[0]]);
+    const row = screen.getByRole('button', { name: label(queue[0].createdAt, '1 page, Retry') });
+    // A text of its own, not inside the row's button whose label would hide it from a screen reader.
+    expect(screen.getByText('Vantry answered with HTTP 500.')).toBeOnTheScreen();
+    expect(within(row).queryByText('Vantry answered with HTTP 500.')).toBeNull();
+    expect(row.props.accessibilityActions).toEqual([
+      expect.objectContaining({ name: 'details', label: 'Show details' }),
+    ]);
+
+    const opened = [
+      () => fireEvent.press(screen.getByRole('button', { name: /^Details of receipt / })),
+      () =>
+        fireEvent(
+          screen.getByRole('button', { name: label(queue[0].createdAt, '1 page, Retry') }),
+          'accessibilityAction',
+          { nativeEvent: { actionName: 'details' } },
+        ),
+    ];
+    for (const open of opened) {
+      open();
+      await screen.findByRole('button', { name: 'Delete from this phone' });
+      expect(screen.getAllByText('Vantry answered with HTTP 500.').length).toBeGreaterThan(0);
+      expect(env.app!.stores.receipts.getById(testId('failed'))).toMatchObject({
+        status: 'failed',
+      });
+      fireEvent.press(screen.getAllByRole('button', { name: 'Back' })[0]);
+      await screen.findByRole('header', { name: 'Receipts' });
+    }
   });
 
   test('a rejected row opens its details; with only rejected ones left nothing is pending', async () => {

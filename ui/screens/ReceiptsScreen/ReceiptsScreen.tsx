@@ -30,7 +30,7 @@ const CHIP_HIT = 48;
 
 export default function ReceiptsScreen() {
   const { receipts, loading, online, pendingCount, sync, pause } = useReceipts();
-  const { retry, refreshAll } = useReceiptsActions();
+  const { retry, refreshAll, uploadNow } = useReceiptsActions();
   const authProblem = useAuth((s) => s.authProblem);
   const router = useRouter();
   const [filter, setFilter] = useState<FilterId>('all');
@@ -51,13 +51,21 @@ export default function ReceiptsScreen() {
     }
   }, [refreshAll]);
 
+  // From the same snapshot as the rows, so the card and the rows never disagree.
+  const failedCount = useMemo(() => receipts.filter(isRetryable).length, [receipts]);
+
+  const showDetails = useCallback(
+    (receipt: Receipt) => router.push({ pathname: '/receipt/[id]', params: { id: receipt.id } }),
+    [router],
+  );
+
   const open = useCallback(
     (receipt: Receipt) => {
       // A failed upload goes straight back into the queue; everything else opens its details.
-      if (receipt.status === 'failed' && !receipt.vantryOnly) retry(receipt.id);
-      else router.push({ pathname: '/receipt/[id]', params: { id: receipt.id } });
+      if (isRetryable(receipt)) retry(receipt.id);
+      else showDetails(receipt);
     },
-    [retry, router],
+    [retry, showDetails],
   );
 
   const renderItem = useCallback<SectionListRenderItem<Receipt, DayGroup>>(
@@ -67,9 +75,10 @@ export default function ReceiptsScreen() {
         first={index === 0}
         last={index === section.data.length - 1}
         onOpen={open}
+        onDetails={showDetails}
       />
     ),
-    [open],
+    [open, showDetails],
   );
 
   // The list's every input keeps its identity while its values stay, so a draw of this screen
@@ -84,9 +93,11 @@ export default function ReceiptsScreen() {
         <SyncCard
           online={online}
           pending={pendingCount}
+          failed={failedCount}
           sync={sync}
           pauseMessage={pause?.message}
           blocked={authProblem !== undefined}
+          onUploadNow={uploadNow}
         />
         <ScrollView
           horizontal
@@ -117,7 +128,7 @@ export default function ReceiptsScreen() {
         </ScrollView>
       </View>
     ),
-    [online, pendingCount, sync, pause?.message, authProblem, filter],
+    [online, pendingCount, failedCount, sync, pause?.message, authProblem, filter, uploadNow],
   );
 
   const empty = useMemo(
@@ -188,6 +199,9 @@ function WhileFocused({ onFocus }: { onFocus: () => Promise<void> }) {
 
 const keyOf = (receipt: Receipt) => receipt.id;
 
+/** A failed upload of the phone's own, which a tap on its row sends again. */
+const isRetryable = (receipt: Receipt) => receipt.status === 'failed' && !receipt.vantryOnly;
+
 const renderGroupLabel = ({ section }: { section: DayGroup }) => (
   <Text style={[eyebrow, styles.groupLabel]} accessibilityRole="header">
     {section.title}
@@ -200,15 +214,22 @@ const GroupedRow = memo(function GroupedRow({
   first,
   last,
   onOpen,
+  onDetails,
 }: {
   receipt: Receipt;
   first: boolean;
   last: boolean;
   onOpen: (receipt: Receipt) => void;
+  onDetails: (receipt: Receipt) => void;
 }) {
   return (
     <View style={[styles.cardPart, first && styles.cardTop, last && styles.cardBottom]}>
-      <ReceiptRow receipt={receipt} first={first} onPress={() => onOpen(receipt)} />
+      <ReceiptRow
+        receipt={receipt}
+        first={first}
+        onPress={() => onOpen(receipt)}
+        onOpenDetails={isRetryable(receipt) ? () => onDetails(receipt) : undefined}
+      />
     </View>
   );
 });

@@ -1,10 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SyncCard, type SyncCardProps } from './SyncCard';
 
 const IDLE: SyncCardProps = {
   online: true,
   pending: 0,
+  failed: 0,
   sync: undefined,
   pauseMessage: undefined,
   blocked: false,
@@ -32,10 +33,22 @@ test.each<[string, Partial<SyncCardProps>, string, string]>([
     "You're offline — they upload automatically when you're back online.",
   ],
   [
-    'online with leftovers asks for a retry',
-    { pending: 2 },
+    'online with only receipts marked Retry left asks for a retry',
+    { pending: 2, failed: 2 },
     '2 not uploaded',
     'Tap a receipt marked Retry to try again.',
+  ],
+  [
+    'online with receipts waiting for the next try says Vantry could not be reached',
+    { pending: 2 },
+    '2 waiting to upload',
+    'Vantry could not be reached. The app tries again by itself.',
+  ],
+  [
+    'both kinds left: each is told what becomes of it',
+    { pending: 3, failed: 1 },
+    '3 not uploaded',
+    'Vantry could not be reached — the app tries again by itself. Tap a receipt marked Retry to try it again.',
   ],
   ['nothing left, online', {}, 'Everything is in Vantry', 'Pull down to refresh the status.'],
   [
@@ -51,10 +64,18 @@ test.each<[string, Partial<SyncCardProps>, string, string]>([
     'Pull down to refresh the status.',
   ],
 ])('%s', (_name, props, title, subtitle) => {
-  render(<SyncCard {...IDLE} {...props} />);
+  const uploadNow = jest.fn();
+  render(<SyncCard {...IDLE} {...props} onUploadNow={uploadNow} />);
   const card = screen.getByRole('summary');
   expect(card).toHaveTextContent(`${title}${subtitle}`);
   expect(screen.queryByRole('progressbar') !== null).toBe(props.sync !== undefined);
+  // "Try now" is offered exactly when receipts wait only for the app's next try.
+  const tryNow = screen.queryByRole('button', { name: 'Try now' });
+  expect(tryNow !== null).toBe(subtitle.startsWith('Vantry could not be reached'));
+  if (tryNow) {
+    fireEvent.press(tryNow);
+    expect(uploadNow).toHaveBeenCalledTimes(1);
+  }
 });
 
 test.each([

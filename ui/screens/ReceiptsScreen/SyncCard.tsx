@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SyncProgress } from '../../../core/sync/receiptsStore';
 import { Icon, type IconName } from '../../Icon';
@@ -8,11 +8,15 @@ export interface SyncCardProps {
   online: boolean;
   /** Local receipts waiting, uploading or failed. */
   pending: number;
+  /** Of these, the ones whose upload failed: their rows are marked Retry. */
+  failed: number;
   sync: SyncProgress | undefined;
   /** Why uploads are paused (daily cap, rate limit), if they are. */
   pauseMessage: string | undefined;
   /** The back-end refuses the phone key. */
   blocked: boolean;
+  /** Sends the waiting receipts now rather than at the app's next try. */
+  onUploadNow?: () => void;
 }
 
 interface Summary {
@@ -21,11 +25,19 @@ interface Summary {
   icon: IconName;
   /** Filled part of the bar in per cent; only while a run is going. */
   progress?: number;
+  /** Receipts wait only for the app's next try, which the employee may bring forward. */
+  canTryNow?: boolean;
 }
+
+const UNREACHABLE = 'Vantry could not be reached. The app tries again by itself.';
+const RETRY_HINT = 'Tap a receipt marked Retry to try again.';
+const UNREACHABLE_AND_RETRY =
+  'Vantry could not be reached — the app tries again by itself. Tap a receipt marked Retry to try it again.';
 
 export function syncSummary({
   online,
   pending,
+  failed,
   sync,
   pauseMessage,
   blocked,
@@ -55,10 +67,19 @@ export function syncSummary({
         icon: 'wifiOff',
       };
     }
+    // Online, unpaused and between runs, a receipt still waiting is one whose upload found no
+    // way to Vantry: it goes again at the next try. Only a failed one waits for a tap on Retry.
+    if (failed <= 0) {
+      return { title: waiting, subtitle: UNREACHABLE, icon: 'alert', canTryNow: true };
+    }
+    if (failed >= pending) {
+      return { title: `${pending} not uploaded`, subtitle: RETRY_HINT, icon: 'upload' };
+    }
     return {
       title: `${pending} not uploaded`,
-      subtitle: 'Tap a receipt marked Retry to try again.',
-      icon: 'upload',
+      subtitle: UNREACHABLE_AND_RETRY,
+      icon: 'alert',
+      canTryNow: true,
     };
   }
   return {
@@ -81,41 +102,74 @@ export function progressPercent({ done, total }: SyncProgress): number {
 }
 
 export function SyncCard(props: SyncCardProps) {
-  const { title, subtitle, icon, progress } = syncSummary(props);
+  const { title, subtitle, icon, progress, canTryNow } = syncSummary(props);
+  const { onUploadNow } = props;
   return (
-    <View style={styles.card} accessible accessibilityRole="summary">
-      <View style={styles.top}>
-        <View style={styles.tile}>
-          <Icon name={icon} size={22} color={colors.lime} strokeWidth={1.9} />
+    <View style={styles.card}>
+      <View style={styles.summary} accessible accessibilityRole="summary">
+        <View style={styles.top}>
+          <View style={styles.tile}>
+            <Icon name={icon} size={22} color={colors.lime} strokeWidth={1.9} />
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.subtitle}>{subtitle}</Text>
+          </View>
         </View>
-        <View style={styles.texts}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.subtitle}>{subtitle}</Text>
-        </View>
+        {progress !== undefined && (
+          <View
+            style={styles.track}
+            accessible
+            accessibilityRole="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={progress}
+          >
+            <View style={[styles.fill, { width: `${progress}%` }]} />
+          </View>
+        )}
       </View>
-      {progress !== undefined && (
-        <View
-          style={styles.track}
-          accessible
-          accessibilityRole="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={progress}
+      {canTryNow && onUploadNow && (
+        // Outside the summary, which a screen reader takes as one whole: a control in it would be
+        // out of reach.
+        <Pressable
+          onPress={onUploadNow}
+          accessibilityRole="button"
+          accessibilityLabel="Try now"
+          style={({ pressed }) => [styles.tryNowHit, pressed && styles.pressed]}
         >
-          <View style={[styles.fill, { width: `${progress}%` }]} />
-        </View>
+          <View style={styles.tryNow}>
+            <Icon name="upload" size={16} color={colors.forest} strokeWidth={2.1} />
+            <Text style={styles.tryNowLabel}>Try now</Text>
+          </View>
+        </Pressable>
       )}
     </View>
   );
 }
 
+// Tall enough for a run's two subtitle lines and its bar, so the list below does not move when
+// a run ends and the bar goes.
+const TITLE_LINE = 20;
+const SUBTITLE_LINE = 18;
+const TEXTS_GAP = 3;
+const BAR = 6;
+const BAR_GAP = 14;
+const PADDING = 16;
+const CARD_MIN_HEIGHT = 2 * PADDING + TITLE_LINE + TEXTS_GAP + 2 * SUBTITLE_LINE + BAR_GAP + BAR;
+const TRY_NOW_HEIGHT = 36;
+const TRY_NOW_HIT = 48;
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.forest,
     borderRadius: radius.xl,
-    padding: 16,
-    gap: 14,
+    padding: PADDING,
+    minHeight: CARD_MIN_HEIGHT,
+    justifyContent: 'center',
+    gap: 12,
   },
+  summary: { gap: BAR_GAP },
   top: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   tile: {
     width: 44,
@@ -125,14 +179,39 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 3 },
-  title: { ...font.semibold, fontSize: 16, color: colors.textOnDark },
-  subtitle: { ...font.regular, fontSize: 13, lineHeight: 18, color: colors.textOnDarkMuted },
+  texts: { flex: 1, gap: TEXTS_GAP },
+  title: { ...font.semibold, fontSize: 16, lineHeight: TITLE_LINE, color: colors.textOnDark },
+  subtitle: {
+    ...font.regular,
+    fontSize: 13,
+    lineHeight: SUBTITLE_LINE,
+    color: colors.textOnDarkMuted,
+  },
   track: {
-    height: 6,
-    borderRadius: 3,
+    height: BAR,
+    borderRadius: BAR / 2,
     backgroundColor: colors.forestTrack,
     overflow: 'hidden',
   },
-  fill: { height: 6, borderRadius: 3, backgroundColor: colors.lime },
+  fill: { height: BAR, borderRadius: BAR / 2, backgroundColor: colors.lime },
+  // Lined up with the texts; the touch area reaches into the card's padding, not past the card.
+  tryNowHit: {
+    alignSelf: 'flex-start',
+    marginLeft: 58,
+    minHeight: TRY_NOW_HIT,
+    marginVertical: -(TRY_NOW_HIT - TRY_NOW_HEIGHT) / 2,
+    justifyContent: 'center',
+  },
+  tryNow: {
+    minHeight: TRY_NOW_HEIGHT,
+    paddingVertical: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    backgroundColor: colors.lime,
+  },
+  tryNowLabel: { ...font.semibold, fontSize: 14, color: colors.forest },
+  pressed: { opacity: 0.85 },
 });
