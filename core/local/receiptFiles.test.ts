@@ -278,6 +278,97 @@ describe('loading the index', () => {
   });
 });
 
+describe('an index that cannot be trusted whole', () => {
+  /** What a receipt rebuilt from its folder looks like: its pages in order, waiting to upload. */
+  const rebuilt = (receipt: Receipt): Receipt => ({
+    id: receipt.id,
+    pages: receipt.pages,
+    createdAt: new Date(Number(receipt.id.split('-')[0])).toISOString(),
+    source: 'gallery',
+    status: 'waiting',
+  });
+  const uploaded: Partial<Receipt> = {
+    status: 'uploaded',
+    remote: {
+      itemId: 7,
+      state: 'done',
+      analysisStatus: 'analyzed',
+      prefill: null,
+      alreadyFiled: false,
+      uploadedAt: '2026-01-15T09:01:00Z',
+      checkedAt: '2026-01-15T09:02:00.000Z',
+    },
+  };
+
+  /** Three receipts whose folders hold their pages; the second has ten pages and an upload file. */
+  function threeReceipts(): Receipt[] {
+    const second = storedReceipt(rid(2), {}, 10);
+    writeFileAt(join(node.root, 'receipts', rid(2), 'upload.pdf'), Buffer.from('%PDF'));
+    return [storedReceipt(rid(3), uploaded), second, storedReceipt(rid(1))];
+  }
+  const noise = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 151 + 7) % 256));
+
+  it.each<[string, (stored: Receipt[]) => string | Buffer, number]>([
+    ['cut off at a third', (r) => JSON.stringify(r).slice(0, JSON.stringify(r).length / 3), 0],
+    ['empty', () => '', 0],
+    ['random bytes', () => noise, 0],
+    ['NUL bytes', () => Buffer.alloc(4096), 0],
+    ['JSON null', () => 'null', 0],
+    ['a JSON text', () => '"receipts"', 0],
+    ['an object holding the array', (r) => JSON.stringify({ receipts: r }), 0],
+    ['an array of arrays', (r) => JSON.stringify([r[0], [r[1]], [r[2]]]), 1],
+  ])('%s: every receipt whose folder holds its pages comes back', async (_, content, intact) => {
+    const stored = threeReceipts();
+    writeFileSync(indexPath(), content(stored));
+
+    const loaded = await loadQueue();
+
+    const expected = stored.map((r, i) => (i < intact ? r : rebuilt(r)));
+    const byId = (list: Receipt[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
+    expect(byId(loaded.receipts)).toEqual(byId(expected));
+    expect(loaded.receipts[0].pages.map((p) => p.split('/').pop())).not.toContain('upload.pdf');
+    expect(loaded).toMatchObject({ whole: false, repaired: true });
+  });
+
+  it('rebuilds only folders that hold pages and that no entry it understood names', async () => {
+    const kept = storedReceipt(rid(1), uploaded);
+    const firstPageGone = storedReceipt(rid(2), {}, 2);
+    rmSync(fileURLToPath(firstPageGone.pages[0]));
+    const unreadableEntry = storedReceipt(rid(3));
+    writeFileAt(join(node.root, 'receipts', rid(4), 'upload.jpg'), Buffer.from('no page'));
+    writeFileAt(join(node.root, 'receipts', 'notes', 'page-1.jpg'), Buffer.from('not a receipt'));
+    writeRawIndex(JSON.stringify([kept, firstPageGone, { ...unreadableEntry, pages: 'page-1' }]));
+
+    const loaded = await loadReceipts();
+
+    expect(loaded).toEqual([kept, rebuilt(unreadableEntry)]);
+  });
+
+  it('never dates a receipt beyond what a clock can tell', async () => {
+    const kept = storedReceipt(rid(1));
+    const farOff = '9999999999999999-aaaaaa';
+    const { createdAt: _, ...undated } = storedReceipt(farOff);
+    writeRawIndex(JSON.stringify([kept, undated]));
+
+    expect(await loadReceipts()).toEqual([kept]);
+  });
+
+  it('keeps only the newest few unreadable copies', async () => {
+    for (let start = 0; start < 6; start++) {
+      writeRawIndex(`[{"start":${start}`);
+      await saveIndex(await loadReceipts());
+      await clock.advance(1_000);
+    }
+    const aside = readdirSync(node.root).filter((name) => name.includes('.unreadable-'));
+    expect(aside.sort()).toEqual(
+      [3, 4, 5].map(
+        (n) => `${INDEX_FILE}.unreadable-${Date.parse('2026-01-15T10:00:00.000Z') + n * 1_000}`,
+      ),
+    );
+    expect(readFileSync(join(node.root, aside[2]), 'utf8')).toBe('[{"start":5');
+  });
+});
+
 describe('loading begun early', () => {
   it('hands the load begun early to the first loader, once; later loads read again', async () => {
     writeRawIndex(JSON.stringify([storedReceipt(rid(1))]));
