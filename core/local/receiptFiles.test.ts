@@ -41,6 +41,19 @@ const ids = (receipts: readonly { id: string }[]) => receipts.map((r) => r.id);
 /** A receipt id of the app's own form, told apart by `n`. */
 const rid = (n: number) => `${1_768_470_000_000 + n}-${n.toString(36).padStart(6, '0')}`;
 
+/** What a receipt rebuilt from its folder looks like: its pages in order, waiting to upload. */
+const rebuilt = (receipt: Receipt): Receipt => ({
+  id: receipt.id,
+  pages: receipt.pages,
+  createdAt: new Date(Number(receipt.id.split('-')[0])).toISOString(),
+  source: 'gallery',
+  status: 'waiting',
+});
+
+/** Removes receipts' folders, as for entries whose save never got as far as copying pages. */
+const withoutFolders = (...ns: number[]) =>
+  ns.forEach((n) => rmSync(join(node.root, 'receipts', rid(n)), { recursive: true }));
+
 /** A stored receipt whose page files really exist in its directory (unless told otherwise). */
 function storedReceipt(id: string, changes: Partial<Receipt> = {}, pageCount = 1): Receipt {
   const pages = Array.from({ length: pageCount }, (_, i) =>
@@ -120,6 +133,7 @@ describe('loading the index', () => {
         uploaded,
       ]),
     );
+    withoutFolders(5, 6, 7, 8, 9);
 
     const loaded = await loadReceipts();
 
@@ -154,10 +168,12 @@ describe('loading the index', () => {
         { ...storedReceipt(rid(5)), id: `${rid(5)}x` },
       ]),
     );
+    withoutFolders(4, 5);
 
     const loaded = await loadReceipts();
 
-    expect(loaded).toEqual([own, { ...mixed, pages: [`${dir}/page-1.jpg`] }]);
+    // The other receipt's folder is named by no entry it could read: it comes back on its own.
+    expect(loaded).toEqual([own, { ...mixed, pages: [`${dir}/page-1.jpg`] }, rebuilt(other)]);
   });
 
   it.each([
@@ -191,12 +207,14 @@ describe('loading the index', () => {
     const cut = text.slice(0, text.lastIndexOf(rid(1)));
     writeRawIndex(cut);
 
-    expect(ids(await loadReceipts())).toEqual([rid(3), rid(2)]);
-    await saveIndex(await loadReceipts());
+    // The one cut off is rebuilt from its folder.
+    const loaded = await loadReceipts();
+    expect(loaded).toEqual([receipts[0], receipts[1], rebuilt(receipts[2])]);
+    await saveIndex(loaded);
 
     const aside = `${INDEX_FILE}.unreadable-${clock.now()}`;
     expect(readFileSync(join(node.root, aside), 'utf8')).toBe(cut);
-    expect(ids(readRawIndex() as Receipt[])).toEqual([rid(3), rid(2)]);
+    expect(readRawIndex()).toEqual(loaded);
   });
 
   it('keeps only the record’s own fields with their types, however deep a stored value', async () => {
@@ -245,14 +263,20 @@ describe('loading the index', () => {
   });
 
   it('takes an index it cannot read for one that is there, and keeps it aside before a write', async () => {
-    const text = JSON.stringify([storedReceipt(rid(1))]);
+    const receipt = storedReceipt(rid(1), { status: 'uploaded' });
+    const text = JSON.stringify([receipt]);
     writeRawIndex(text);
     const unreadable = failingFileSystem(node.platform.fs, {
       failOn: (op, uri) => op === 'readText' && uri.endsWith(INDEX_FILE),
     });
 
     await withFs(unreadable, async () => {
-      expect(await loadQueue()).toEqual({ receipts: [], whole: false, repaired: true });
+      expect(await loadQueue()).toEqual({
+        receipts: [rebuilt(receipt)],
+        unchecked: [],
+        whole: false,
+        repaired: true,
+      });
       await saveIndex([]);
     });
 
@@ -279,14 +303,6 @@ describe('loading the index', () => {
 });
 
 describe('an index that cannot be trusted whole', () => {
-  /** What a receipt rebuilt from its folder looks like: its pages in order, waiting to upload. */
-  const rebuilt = (receipt: Receipt): Receipt => ({
-    id: receipt.id,
-    pages: receipt.pages,
-    createdAt: new Date(Number(receipt.id.split('-')[0])).toISOString(),
-    source: 'gallery',
-    status: 'waiting',
-  });
   const uploaded: Partial<Receipt> = {
     status: 'uploaded',
     remote: {
@@ -309,7 +325,7 @@ describe('an index that cannot be trusted whole', () => {
   const noise = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 151 + 7) % 256));
 
   it.each<[string, (stored: Receipt[]) => string | Buffer, number]>([
-    ['cut off at a third', (r) => JSON.stringify(r).slice(0, JSON.stringify(r).length / 3), 0],
+    ['cut off at a third', (r) => JSON.stringify(r).slice(0, JSON.stringify(r).length / 3), 1],
     ['empty', () => '', 0],
     ['random bytes', () => noise, 0],
     ['NUL bytes', () => Buffer.alloc(4096), 0],
@@ -326,7 +342,6 @@ describe('an index that cannot be trusted whole', () => {
     const expected = stored.map((r, i) => (i < intact ? r : rebuilt(r)));
     const byId = (list: Receipt[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
     expect(byId(loaded.receipts)).toEqual(byId(expected));
-    expect(loaded.receipts[0].pages.map((p) => p.split('/').pop())).not.toContain('upload.pdf');
     expect(loaded).toMatchObject({ whole: false, repaired: true });
   });
 

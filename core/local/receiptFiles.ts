@@ -4,9 +4,9 @@
  */
 import { joinUri, platform } from '../platform';
 import type { FileSystem } from '../platform/types';
-import type { Receipt } from '../records';
+import { isoNow, type Receipt } from '../records';
 import { IndexFile, IndexWriter } from './receiptIndex';
-import { isReceiptId, readStoredReceipt } from './storedReceipt';
+import { idTime, isReceiptId, readStoredReceipt } from './storedReceipt';
 
 export { isReceiptId } from './storedReceipt';
 
@@ -14,12 +14,19 @@ export const INDEX_FILE = 'receipts-v3.json';
 export const RECEIPTS_DIR = 'receipts';
 
 const EXTENSION = /\.(jpg|jpeg|png|heic|heif|webp|pdf)(?=\?|$)/i;
+/** A page file's name as `persistPages` makes it, with its number. */
+const PAGE_FILE = /^page-([1-9]\d*)\.(?:jpg|jpeg|png|heic|heif|webp|pdf)$/;
 
 export interface LoadedQueue {
-  /** The kept receipts in file order. */
+  /** The kept receipts: those of the index in file order, then those rebuilt from their folders. */
   receipts: Receipt[];
   /**
-   * The index was read whole and every check could be made: a receipt directory that no entry
+   * Those of `receipts` whose first page was not looked at yet (`missingFirstPages` tells): on a
+   * file system of one call per file, the checks wait until the list is shown.
+   */
+  unchecked: Receipt[];
+  /**
+   * The index was read whole and every entry of it understood: a receipt directory that no entry
    * names belongs to no receipt.
    */
   whole: boolean;
@@ -70,13 +77,30 @@ export function guessExtension(uri: string): string {
 
 /**
  * Reads the queue, repairing what an earlier run left: entries that are not receipts of this
- * app or whose first page file is gone are dropped one by one, and an upload cut off by the
- * app's end waits again. Never fails.
+ * app or whose first page file is gone are dropped one by one, an upload cut off by the app's end
+ * waits again, and where the index cannot be trusted whole, every folder that holds pages and
+ * that no entry names comes back as a receipt waiting to upload. Never fails.
  */
 export async function loadReceipts(): Promise<Receipt[]> {
   const file = indexFile();
   await plainWriters.get(file)?.writer.idle();
-  return (await loadQueue()).receipts;
+  const loaded = await loadQueue();
+  if (loaded.unchecked.length === 0) return loaded.receipts;
+  const missing = await missingFirstPages(loaded.unchecked);
+  return missing.size === 0 ? loaded.receipts : loaded.receipts.filter((r) => !missing.has(r.id));
+}
+
+/**
+ * The ids of the receipts whose first page file is gone, from one batch check; none when the
+ * check itself fails (a receipt is never dropped for want of an answer).
+ */
+export async function missingFirstPages(receipts: readonly Receipt[]): Promise<Set<string>> {
+  const present = await platform()
+    .fs.existsMany(receipts.map((r) => r.pages[0]))
+    .catch(() => undefined);
+  const missing = new Set<string>();
+  if (present) receipts.forEach((receipt, i) => present[i] || missing.add(receipt.id));
+  return missing;
 }
 
 /**
@@ -119,33 +143,142 @@ export async function loadQueue(): Promise<LoadedQueue> {
 async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
   try {
     const base = receiptsDirUri();
-    // Where the whole tree comes in one pass, it comes beside the index read, asked for after it,
-    // and the entries are checked while it runs.
+    // The receipts' folders come in one pass beside the index read, asked for after it: the whole
+    // tree where the binding has it (every first page is then checked at once), else their names.
     const reading = indexFile().read();
-    const listing = fs.filesBelow?.(base).then(
-      (uris) => new Set(uris),
+    const tree = fs.filesBelow?.(base).then(
+      (paths) => paths,
       () => undefined,
     );
+    const listing = tree ? undefined : fs.list(base).catch(() => undefined);
     const read = await reading;
     const repaired = { value: read.stale };
     const readable: Receipt[] = [];
+    let understood = true;
     for (const entry of read.entries) {
-      const receipt = readStoredReceipt(entry, base, repaired);
+      const receipt = readEntry(entry, base, repaired);
       if (receipt) readable.push(receipt);
+      else understood = false;
     }
     const candidates = firstOfEachId(readable);
     if (candidates.length !== read.entries.length) repaired.value = true;
-    const firstPages = candidates.map((r) => r.pages[0]);
-    const files = await listing;
-    // Every first page lies below the receipts folder: its path there is what the listing holds.
-    const present = files
-      ? firstPages.map((page) => files.has(page.slice(base.length + 1)))
-      : await fs.existsMany(firstPages).catch(() => undefined);
-    const receipts = present ? candidates.filter((_, i) => present[i]) : candidates;
+
+    const folders = tree ? foldersOfTree(await tree) : foldersOfNames(fs, await listing);
+    let receipts = candidates;
+    let unchecked = candidates;
+    if (folders?.files) {
+      // Every first page lies below the receipts folder: its path there is what the tree holds.
+      const files = folders.files;
+      receipts = candidates.filter((r) => files.has(r.pages[0].slice(base.length + 1)));
+      unchecked = [];
+    } else if (folders && folders.ids.size > 0) {
+      // A receipt without its folder has no first page. An empty listing proves nothing, though:
+      // a folder that could not be read lists as empty on the phone.
+      receipts = candidates.filter((r) => folders.ids.has(r.id));
+      unchecked = receipts;
+    }
     if (receipts.length !== candidates.length) repaired.value = true;
-    return { receipts, whole: read.whole && present !== undefined, repaired: repaired.value };
+
+    const whole = read.whole && understood;
+    if (!whole && folders) {
+      const named = new Set(readable.map((r) => r.id));
+      const rebuilt = await rebuildFromFolders(folders, named);
+      if (rebuilt.length > 0) {
+        receipts = [...receipts, ...rebuilt];
+        repaired.value = true;
+      }
+    }
+    return { receipts, unchecked, whole, repaired: repaired.value };
   } catch {
-    return { receipts: [], whole: false, repaired: false };
+    return { receipts: [], unchecked: [], whole: false, repaired: false };
+  }
+}
+
+/** The receipts' folders as one pass over them saw them. */
+interface Folders {
+  /** Names of the folders that are receipt ids. */
+  ids: Set<string>;
+  /** Every file below the receipts folder ("id/page-1.jpg"), where the pass was of the tree. */
+  files?: Set<string>;
+  /** Names of the files in one receipt's folder. */
+  namesIn(id: string): Promise<string[]>;
+}
+
+function foldersOfTree(paths: string[] | undefined): Folders | undefined {
+  if (!paths) return undefined;
+  const byFolder = new Map<string, string[]>();
+  for (const path of paths) {
+    const slash = path.indexOf('/');
+    const id = path.slice(0, slash);
+    if (slash < 0 || !isReceiptId(id)) continue;
+    const names = byFolder.get(id) ?? [];
+    names.push(path.slice(slash + 1));
+    byFolder.set(id, names);
+  }
+  return {
+    ids: new Set(byFolder.keys()),
+    files: new Set(paths),
+    namesIn: async (id) => byFolder.get(id) ?? [],
+  };
+}
+
+function foldersOfNames(fs: FileSystem, names: string[] | undefined): Folders | undefined {
+  if (!names) return undefined;
+  return {
+    ids: new Set(names.filter(isReceiptId)),
+    namesIn: (id) => fs.list(receiptDir(id)),
+  };
+}
+
+/**
+ * A receipt for every folder that holds pages and that no understood entry names, newest first:
+ * its pages in their order, its time from its id, waiting to upload (the back-end flags a file it
+ * has seen). Its other fields were in the index and are lost with it; the unknown source is taken
+ * as a gallery photo's, which is always converted before it goes out.
+ */
+async function rebuildFromFolders(folders: Folders, named: Set<string>): Promise<Receipt[]> {
+  const orphans = [...folders.ids].filter((id) => !named.has(id)).sort(newerIdFirst);
+  const rebuilt: Receipt[] = [];
+  for (const id of orphans) {
+    const names = await folders.namesIn(id).catch((): string[] => []);
+    const pages = pageFilesInOrder(names);
+    if (pages.length === 0) continue;
+    const dir = receiptDir(id);
+    rebuilt.push({
+      id,
+      pages: pages.map((name) => joinUri(dir, name)),
+      createdAt: isoNow(idTime(id)),
+      source: 'gallery',
+      status: 'waiting',
+    });
+  }
+  return rebuilt;
+}
+
+/** The page files among a folder's names, by page number; one file for each number. */
+function pageFilesInOrder(names: string[]): string[] {
+  const byNumber = new Map<number, string>();
+  for (const name of [...names].sort()) {
+    const match = PAGE_FILE.exec(name);
+    if (match && !byNumber.has(Number(match[1]))) byNumber.set(Number(match[1]), name);
+  }
+  return [...byNumber.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+}
+
+function newerIdFirst(a: string, b: string): number {
+  return idTime(b) - idTime(a) || (a < b ? 1 : a > b ? -1 : 0);
+}
+
+/** One entry's receipt, or undefined when it is not understood (whatever it holds). */
+function readEntry(
+  entry: unknown,
+  base: string,
+  repaired: { value: boolean },
+): Receipt | undefined {
+  try {
+    return readStoredReceipt(entry, base, repaired);
+  } catch {
+    return undefined;
   }
 }
 
