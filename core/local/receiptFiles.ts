@@ -129,9 +129,10 @@ export function preloadedQueue(): LoadedQueue | undefined {
 }
 
 /**
- * `loadReceipts` with what the receipts store needs besides: whether the index was read whole
- * and whether it should be written again. One index read, and one batch check of first pages
- * (or one listing of the tree beside the read, where the binding has it).
+ * `loadReceipts` with what the receipts store needs besides: which first pages are still to be
+ * checked, whether the index was read whole and whether it should be written again. One index
+ * read (with one listing of the tree beside it, where the binding has it), and one listing of the
+ * receipts' folders only when the index cannot be trusted whole.
  */
 export async function loadQueue(): Promise<LoadedQueue> {
   const fs = platform().fs;
@@ -143,14 +144,14 @@ export async function loadQueue(): Promise<LoadedQueue> {
 async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
   try {
     const base = receiptsDirUri();
-    // The receipts' folders come in one pass beside the index read, asked for after it: the whole
-    // tree where the binding has it (every first page is then checked at once), else their names.
+    // Where the whole tree comes in one pass, it comes beside the index read, asked for after it,
+    // and every first page is checked at once. Elsewhere a check costs a call per file (on the
+    // phone a synchronous one): the checks wait until the list is shown.
     const reading = indexFile().read();
     const tree = fs.filesBelow?.(base).then(
       (paths) => paths,
       () => undefined,
     );
-    const listing = tree ? undefined : fs.list(base).catch(() => undefined);
     const read = await reading;
     const repaired = { value: read.stale };
     const readable: Receipt[] = [];
@@ -163,26 +164,27 @@ async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
     const candidates = firstOfEachId(readable);
     if (candidates.length !== read.entries.length) repaired.value = true;
 
-    const folders = tree ? foldersOfTree(await tree) : foldersOfNames(fs, await listing);
+    const files = tree && (await tree);
     let receipts = candidates;
     let unchecked = candidates;
-    if (folders?.files) {
+    if (files) {
       // Every first page lies below the receipts folder: its path there is what the tree holds.
-      const files = folders.files;
-      receipts = candidates.filter((r) => files.has(r.pages[0].slice(base.length + 1)));
+      const present = new Set(files);
+      receipts = candidates.filter((r) => present.has(r.pages[0].slice(base.length + 1)));
       unchecked = [];
-    } else if (folders && folders.ids.size > 0) {
-      // A receipt without its folder has no first page. An empty listing proves nothing, though:
-      // a folder that could not be read lists as empty on the phone.
-      receipts = candidates.filter((r) => folders.ids.has(r.id));
-      unchecked = receipts;
+      if (receipts.length !== candidates.length) repaired.value = true;
     }
-    if (receipts.length !== candidates.length) repaired.value = true;
 
+    // Only an index read whole and understood tells every receipt there is; otherwise the
+    // folders do, and one listing of them finds those it no longer names.
     const whole = read.whole && understood;
-    if (!whole && folders) {
-      const named = new Set(readable.map((r) => r.id));
-      const rebuilt = await rebuildFromFolders(folders, named);
+    if (!whole) {
+      const folders = files
+        ? foldersOfTree(files)
+        : foldersOfNames(fs, await fs.list(base).catch(() => undefined));
+      const rebuilt = folders
+        ? await rebuildFromFolders(folders, new Set(readable.map((r) => r.id)))
+        : [];
       if (rebuilt.length > 0) {
         receipts = [...receipts, ...rebuilt];
         repaired.value = true;
@@ -198,14 +200,11 @@ async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
 interface Folders {
   /** Names of the folders that are receipt ids. */
   ids: Set<string>;
-  /** Every file below the receipts folder ("id/page-1.jpg"), where the pass was of the tree. */
-  files?: Set<string>;
   /** Names of the files in one receipt's folder. */
   namesIn(id: string): Promise<string[]>;
 }
 
-function foldersOfTree(paths: string[] | undefined): Folders | undefined {
-  if (!paths) return undefined;
+function foldersOfTree(paths: string[]): Folders {
   const byFolder = new Map<string, string[]>();
   for (const path of paths) {
     const slash = path.indexOf('/');
@@ -215,11 +214,7 @@ function foldersOfTree(paths: string[] | undefined): Folders | undefined {
     names.push(path.slice(slash + 1));
     byFolder.set(id, names);
   }
-  return {
-    ids: new Set(byFolder.keys()),
-    files: new Set(paths),
-    namesIn: async (id) => byFolder.get(id) ?? [],
-  };
+  return { ids: new Set(byFolder.keys()), namesIn: async (id) => byFolder.get(id) ?? [] };
 }
 
 function foldersOfNames(fs: FileSystem, names: string[] | undefined): Folders | undefined {
