@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { installPlatform, joinUri, type FileSystem } from '../platform';
@@ -76,6 +77,20 @@ async function withPlainFs<T>(body: () => Promise<T>): Promise<T> {
     result = await body();
   });
   return result as T;
+}
+
+/** The binding with the one pass over a whole tree that the web binding has. */
+function withTreeListing(fs: FileSystem): FileSystem {
+  return {
+    ...fs,
+    filesBelow: async (uri) => {
+      const entries = await readdir(fileURLToPath(uri), { recursive: true, withFileTypes: true });
+      const base = fileURLToPath(uri);
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => relative(base, join(e.parentPath, e.name)));
+    },
+  };
 }
 
 /** Runs `body` with the file system replaced, then puts the plain one back. */
@@ -336,13 +351,17 @@ describe('an index that cannot be trusted whole', () => {
   ])('%s: every receipt whose folder holds its pages comes back', async (_, content, intact) => {
     const stored = threeReceipts();
     writeFileSync(indexPath(), content(stored));
-
-    const loaded = await loadQueue();
-
     const expected = stored.map((r, i) => (i < intact ? r : rebuilt(r)));
     const byId = (list: Receipt[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
-    expect(byId(loaded.receipts)).toEqual(byId(expected));
-    expect(loaded).toMatchObject({ whole: false, repaired: true });
+
+    // Once on a binding that checks file by file, once on one that lists the whole tree (web).
+    for (const fs of [node.platform.fs, withTreeListing(node.platform.fs)]) {
+      await withFs(fs, async () => {
+        const loaded = await loadQueue();
+        expect(byId(loaded.receipts)).toEqual(byId(expected));
+        expect(loaded).toMatchObject({ whole: false, repaired: true });
+      });
+    }
   });
 
   it('rebuilds only folders that hold pages and that no entry it understood names', async () => {
