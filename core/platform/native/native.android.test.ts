@@ -133,14 +133,20 @@ describe('the receipts list at start', () => {
       lifecycle: native.lifecycle,
     });
     let callsBeforeFirstRows: number | undefined;
+    let callsByNextTurn: number | undefined;
     const stop = store.subscribe(() => {
-      if (store.getSnapshot().receipts.length > 0) callsBeforeFirstRows ??= moduleCalls.count;
+      if (store.getSnapshot().receipts.length === 0 || callsBeforeFirstRows !== undefined) return;
+      callsBeforeFirstRows = moduleCalls.count;
+      setTimeout(() => (callsByNextTurn = moduleCalls.count), 0);
     });
     try {
       store.start();
       await waitUntil(() => callsBeforeFirstRows !== undefined);
       // Reading the index and listing the receipts folder, whatever the number of receipts.
       expect(callsBeforeFirstRows).toBeLessThanOrEqual(12);
+      // The checks that follow leave the event loop a turn long before they are all done.
+      await waitUntil(() => callsByNextTurn !== undefined);
+      expect(callsByNextTurn! - callsBeforeFirstRows!).toBeLessThan(HISTORY / 2);
 
       await waitUntil(() => store.getSnapshot().receipts.length === HISTORY - 1);
       expect(store.getSnapshot().receipts.some((r) => r.id === receipts[7].id)).toBe(false);
