@@ -253,7 +253,10 @@ export class ReceiptQueue implements LocalReceipts {
     void this.host.track(this.writer.request().catch(() => undefined));
   }
 
-  /** Waiting, and saved for good: a receipt whose save may still fail is not sent. */
+  /**
+   * Waiting, saved for good and with its first page seen: a receipt whose save may still fail,
+   * or whose page may be gone, is not sent.
+   */
   private isTakeable = (receipt: Receipt): boolean =>
     receipt.status === 'waiting' &&
     !this.saving.has(receipt.id) &&

@@ -2,14 +2,14 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FileSystem } from '../types';
 
+/** First-page checks made in one turn of the event loop (a few milliseconds on a phone). */
+const CHECKS_PER_TURN = 100;
+
 /**
  * The document directory through expo-file-system's `File`/`Directory` objects. Their calls are
  * partly synchronous and throw; each operation is async so every failure arrives as a rejection.
  * Nothing outside the document directory and the cache is ever deleted or moved.
  */
-/** First-page checks made in one turn of the event loop (a few milliseconds on a phone). */
-const CHECKS_PER_TURN = 100;
-
 export const nativeFileSystem = (): FileSystem => {
   const documentUri = withSlash(Paths.document.uri);
   const roots = [documentUri, withSlash(Paths.cache.uri)];
