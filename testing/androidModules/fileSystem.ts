@@ -4,6 +4,9 @@
  */
 type Node = { kind: 'file'; bytes: Uint8Array } | { kind: 'dir' };
 
+const DOCUMENT = 'file:///data/user/0/com.vantry.expense/files/';
+const CACHE = 'file:///data/user/0/com.vantry.expense/cache/';
+
 export const tree = new Map<string, Node>();
 export const calls: string[] = [];
 /**
@@ -36,9 +39,6 @@ export function fileBytes(uri: string): Uint8Array | undefined {
 }
 
 class CodedError extends Error {}
-
-const DOCUMENT = 'file:///data/user/0/com.vantry.expense/files/';
-const CACHE = 'file:///data/user/0/com.vantry.expense/cache/';
 
 export class File {
   private readonly at: string;
