@@ -18,6 +18,8 @@ const PAGE_NAME = /page-[1-9]\d*\.(?:jpg|jpeg|png|heic|heif|webp|pdf)$/y;
 const SLASH = 0x2f;
 /** The last time a date can hold, in milliseconds since the epoch. */
 const LAST_TIME = 8.64e15;
+/** An id with sixteen digits of time. */
+const LONGEST_ID = 23;
 const STATUSES: readonly ReceiptStatus[] = [
   'waiting',
   'uploading',
@@ -29,8 +31,13 @@ const PREFILL_TEXTS = ['vendor', 'date', 'payment_method', 'payment_card_last4',
 const REMOTE_MEMBERS = 7;
 
 export function isReceiptId(id: unknown): id is string {
-  // A time past the last one a date can hold is no clock reading: it could not be dated.
-  return typeof id === 'string' && RECEIPT_ID.test(id) && idTime(id) <= LAST_TIME;
+  // A time past the last one a date can hold is no clock reading: it could not be dated. Only
+  // sixteen digits can reach it.
+  return (
+    typeof id === 'string' &&
+    RECEIPT_ID.test(id) &&
+    (id.length < LONGEST_ID || idTime(id) <= LAST_TIME)
+  );
 }
 
 /** The clock reading, in milliseconds, that a receipt id begins with. */
