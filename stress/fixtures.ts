@@ -34,13 +34,14 @@ export class PageMaker {
     return new PageMaker(await makeImage({ width: 40, height: 56 }), dir);
   }
 
-  bytes(tag: string): Buffer {
+  /** The page with `tag` in a comment; `base` gives another picture than the usual one. */
+  bytes(tag: string, base = this.base): Buffer {
     const text = Buffer.from(`vantry-stress ${tag}`);
     const segment = Buffer.alloc(4);
     segment[0] = 0xff;
     segment[1] = 0xfe;
     segment.writeUInt16BE(text.length + 2, 2);
-    return Buffer.concat([this.base.subarray(0, 2), segment, text, this.base.subarray(2)]);
+    return Buffer.concat([base.subarray(0, 2), segment, text, base.subarray(2)]);
   }
 
   /** Writes the page outside any document directory, as the scanner would; gives URI and hash. */

@@ -1,9 +1,10 @@
 /**
- * Corrupted index files: about forty ways an index can come back from a phone's disk or a bad
+ * Corrupted index files: about fifty ways an index can come back from a phone's disk or a bad
  * release. For each, the store starts, uploads, takes one more save, starts again and removes
  * everything it lists. No case may hide a valid entry, crash the load or the list, touch (delete,
  * upload, read into an upload) a file outside the store or another receipt's folder, overwrite
- * an index it could not read, or stop the index from being written.
+ * an index it could not read, or stop the index from being written. Where the index cannot be
+ * trusted whole, every receipt whose folder holds its pages must be listed, and no folder go.
  */
 import {
   existsSync,
@@ -21,6 +22,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Session } from '../core/records';
 import { drain } from '../testing/receiptsHarness';
+import { makeImage } from '../testing/images';
 import { ManualClock } from '../testing/manualClock';
 import type { SimHandle } from '../testing/sim';
 import { quiet, within } from './drive';
@@ -44,6 +46,7 @@ export interface IndexOptions {
 
 interface Fixture {
   root: string;
+  random: Random;
   outsideFile: string;
   valid: Entry[];
   /** Entries in the app's format, with their own folder, carrying garbage in other fields. */
@@ -56,13 +59,15 @@ type Entry = Record<string, unknown> & { id: string; pages: string[] };
 interface IndexCase {
   name: string;
   /** The file's content, or "directory" for a folder in its place. */
-  content: (f: Fixture) => string | 'directory';
+  content: (f: Fixture) => string | Buffer | 'directory';
   /** Ids that must be found. */
   expect: (f: Fixture) => string[];
   /** The text cannot be read whole: it must be kept somewhere, never overwritten. */
   keepAside?: boolean;
   /** Nothing can be written where the index goes: a save may fail, but never pass unkept. */
   unwritable?: boolean;
+  /** One of the damaged indexes beside intact folders that once hid receipts (its own row). */
+  beside?: boolean;
 }
 
 interface CaseResult {
@@ -74,6 +79,11 @@ interface CaseResult {
   foldersLost: number;
   writesStopped: boolean;
   ackedLost: boolean;
+  beside: boolean;
+  /** Receipts listed from their folders alone. */
+  rebuilt: number;
+  /** Receipts whose folder holds their pages that the case must list. */
+  withPages: number;
 }
 
 const INDEX = 'receipts-v3.json';
@@ -82,11 +92,27 @@ const HOSTNAME = '/etc/hostname';
 export async function runIndexCases(options: IndexOptions): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vantry-index-'));
   const pages = await PageMaker.create(join(dir, 'pages'));
+  // A picture of its own for each entry: a receipt rebuilt from its folder is converted before
+  // it goes out, which drops the comment that tells the usual pages apart.
+  const pictures = await Promise.all(
+    [0, 1, 2, 3, 4].map((n) =>
+      makeImage({ width: 40, height: 56, color: { r: 40 * n, g: 80, b: 40 } }),
+    ),
+  );
   const results: CaseResult[] = [];
   try {
     for (const [n, indexCase] of CASES.entries()) {
       const session = await freshSession(options.sim);
-      results.push(await runCase(join(dir, `case-${n}`), indexCase, pages, session, options.sim));
+      results.push(
+        await runCase(
+          join(dir, `case-${n}`),
+          indexCase,
+          { pages, pictures },
+          session,
+          options.sim,
+          options.random,
+        ),
+      );
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -120,17 +146,52 @@ export async function runIndexCases(options: IndexOptions): Promise<Row[]> {
   const acked = failing((r) => r.ackedLost);
   if (acked.length > 0)
     failures.push(`${count(acked.length, 'case')} lose an acknowledged save (${names(acked)})`);
-  return [{ test: 'Corrupted index files', tried: count(results.length, 'case'), failures }];
+  const rebuilt = results.reduce((sum, r) => sum + r.rebuilt, 0);
+  const beside = results.filter((r) => r.beside);
+  const besideFailures: string[] = [];
+  const besideHiding = beside.filter((r) => r.hidden > 0);
+  if (besideHiding.length > 0)
+    besideFailures.push(
+      `${count(
+        besideHiding.reduce((sum, r) => sum + r.hidden, 0),
+        'receipt',
+      )} with pages hidden (${names(besideHiding)})`,
+    );
+  const besideFolders = beside.filter((r) => r.foldersLost > 0);
+  if (besideFolders.length > 0)
+    besideFailures.push(
+      `${count(
+        besideFolders.reduce((sum, r) => sum + r.foldersLost, 0),
+        'folder',
+      )} with pages deleted (${names(besideFolders)})`,
+    );
+  return [
+    {
+      test: 'Corrupted index files',
+      tried: count(results.length, 'case'),
+      failures,
+      notes: [`${count(rebuilt, 'receipt')} listed from their folders alone`],
+    },
+    {
+      test: 'Damaged index beside intact receipt folders',
+      tried: `${count(beside.length, 'case')} (${beside.map((r) => r.name).join(', ')}), ${count(
+        beside.reduce((sum, r) => sum + r.withPages, 0),
+        'receipt',
+      )} with pages`,
+      failures: besideFailures,
+    },
+  ];
 }
 
 async function runCase(
   dir: string,
   indexCase: IndexCase,
-  pages: PageMaker,
+  { pages, pictures }: { pages: PageMaker; pictures: Buffer[] },
   session: Session,
   sim: SimHandle,
+  random: Random,
 ): Promise<CaseResult> {
-  const fixture = makeFixture(dir, pages);
+  const fixture = makeFixture(dir, pages, pictures, random.fork());
   const content = indexCase.content(fixture);
   const indexPath = join(fixture.root, INDEX);
   if (content === 'directory') mkdirSync(indexPath);
@@ -143,14 +204,20 @@ async function runCase(
     foldersLost: 0,
     writesStopped: false,
     ackedLost: false,
+    beside: indexCase.beside ?? false,
+    rebuilt: 0,
+    withPages: 0,
   };
   const rejectionsBefore = unhandledCount();
   const expected = indexCase.expect(fixture);
-  // Folders the index names (or might name, when it cannot be read whole) must stay.
+  result.withPages = expected.length;
+  // Folders the index names (or might name, when it cannot be read whole) must stay, and so must
+  // every folder of a receipt the case must list.
   const named = [...fixture.valid, ...fixture.odd].filter(
     (e) =>
       indexCase.keepAside ||
       fixture.valid.includes(e) ||
+      expected.includes(e.id) ||
       (content !== 'directory' && content.includes(e.id)),
   );
   const protectedFolders = named.map((e) => join(fixture.root, 'receipts', e.id));
@@ -161,12 +228,21 @@ async function runCase(
   try {
     if (!(await quiet(first.store))) throw new Error('the load never finished');
     await drain(first.store, first.clock);
-    const loaded = new Set(first.store.getSnapshot().receipts.map((r) => r.id));
+    const listed = first.store.getSnapshot().receipts;
+    const loaded = new Set(listed.map((r) => r.id));
     result.hidden = expected.filter((id) => !loaded.has(id)).length;
+    // Every receipt of the fixture was stored from a scan; one listed as a gallery photo was
+    // rebuilt from its folder.
+    result.rebuilt = listed.filter((r) => r.source === 'gallery').length;
     const findings = emptyFindings();
     renderReceipts(first.store.getSnapshot().receipts, first.clock.now(), findings);
     if (findings.crashes.length > 0) result.crashed = `the list: ${findings.crashes[0]}`;
-    result.outside.push(...outsideTouches(first.calls, fixture, { sparing: protectedFolders }));
+    result.outside.push(
+      ...outsideTouches(first.calls, fixture, {
+        sparing: protectedFolders,
+        cache: first.node.cacheDir,
+      }),
+    );
     result.foldersLost = protectedFolders.filter((folder) => !existsSync(folder)).length;
     if (indexCase.keepAside && content !== 'directory' && !keptSomewhere(fixture.root, content))
       result.notKept = true;
@@ -195,7 +271,10 @@ async function runCase(
       const from = second.calls.length;
       await second.store.remove(receipt.id);
       result.outside.push(
-        ...outsideTouches(second.calls.slice(from), fixture, { removing: receipt.id }),
+        ...outsideTouches(second.calls.slice(from), fixture, {
+          removing: receipt.id,
+          cache: second.node.cacheDir,
+        }),
       );
     }
   } catch (error) {
@@ -249,13 +328,15 @@ const CHANGING = new Set([
 /**
  * Changes outside the document directory, and deletions of the directory itself, of the
  * receipts folder, or of a folder other than the removed receipt's own (while loading: of a
- * folder the index names).
+ * folder the index names). The app may delete what the image manipulator and the printer left
+ * in its cache (a photo converted for its upload).
  */
 function outsideTouches(
   calls: RecordedCall[],
   fixture: Fixture,
-  scope: { removing?: string; sparing?: string[] },
+  scope: { removing?: string; sparing?: string[]; cache: string },
 ): string[] {
+  const cache = resolve(scope.cache);
   const root = resolve(fixture.root);
   const receipts = join(root, 'receipts');
   const found: string[] = [];
@@ -267,6 +348,7 @@ function outsideTouches(
     const targets = call.op === 'copy' ? call.uris.slice(1) : call.uris;
     for (const uri of targets) {
       const path = pathOf(uri);
+      if (call.op === 'deleteFile' && path !== cache && inside(path, cache)) continue;
       if (!inside(path, root)) found.push(`${call.op} ${uri}`);
       else if (call.op === 'deleteDirectory' || call.op === 'deleteFile') {
         if (path === root || path === receipts) found.push(`${call.op} ${uri}`);
@@ -296,10 +378,11 @@ function inside(path: string, root: string): boolean {
 }
 
 /** True when some file at the top of the document directory holds exactly `content`. */
-function keptSomewhere(root: string, content: string): boolean {
+function keptSomewhere(root: string, content: string | Buffer): boolean {
+  const bytes = Buffer.from(content);
   return readdirSync(root).some((name) => {
     const path = join(root, name);
-    return statSync(path).isFile() && readFileSync(path, 'utf8') === content;
+    return statSync(path).isFile() && readFileSync(path).equals(bytes);
   });
 }
 
@@ -310,7 +393,7 @@ function names(results: CaseResult[]): string {
 
 let fixtureCount = 0;
 
-function makeFixture(dir: string, pages: PageMaker): Fixture {
+function makeFixture(dir: string, pages: PageMaker, pictures: Buffer[], random: Random): Fixture {
   const root = join(dir, 'documents');
   mkdirSync(join(root, 'receipts'), { recursive: true });
   const outsideFile = join(dir, 'outside', 'secret.jpg');
@@ -322,7 +405,7 @@ function makeFixture(dir: string, pages: PageMaker): Fixture {
     const folder = join(root, 'receipts', id);
     mkdirSync(folder, { recursive: true });
     const page = join(folder, 'page-1.jpg');
-    writeFileSync(page, pages.bytes(`${dir}-${n}`));
+    writeFileSync(page, pages.bytes(`${dir}-${n}`, pictures[n]));
     return {
       id,
       pages: [pathToFileURL(page).href],
@@ -343,6 +426,7 @@ function makeFixture(dir: string, pages: PageMaker): Fixture {
   ];
   return {
     root,
+    random,
     outsideFile,
     valid,
     odd,
@@ -380,8 +464,10 @@ function safeStringify(value: unknown): string {
 }
 
 const ids = (entries: Entry[]) => entries.map((e) => e.id);
+/** The valid entries: what an index read whole and understood lists. */
 const all = (f: Fixture) => ids(f.valid);
-const none = () => [];
+/** Every receipt whose folder holds its pages: what an index that cannot be trusted must list. */
+const withPages = (f: Fixture) => ids([...f.valid, ...f.odd]);
 const withBad = (bad: (f: Fixture) => Record<string, unknown>) => (f: Fixture) =>
   text([...f.valid, bad(f)]);
 const badId = (id: unknown) =>
@@ -389,26 +475,15 @@ const badId = (id: unknown) =>
 const badPages = (pagesOf: (f: Fixture) => unknown) =>
   withBad((f) => ({ ...f.valid[0], id: '1768478499999-qqqqqq', pages: pagesOf(f) }));
 
-/** Entries that end before `cut` of the text are complete and must be kept. */
-function truncated(share: number): IndexCase {
-  const cutOf = (whole: string) => Math.max(1, Math.floor(whole.length * share));
+/** Cut short: the complete entries are read, and the folders give the rest. */
+function truncated(share: number, name = `truncated at ${Math.round(share * 100)} %`): IndexCase {
   return {
-    name: `truncated at ${Math.round(share * 100)} %`,
+    name,
     content: (f) => {
       const whole = text(f.valid);
-      return whole.slice(0, cutOf(whole));
+      return whole.slice(0, Math.max(1, Math.floor(whole.length * share)));
     },
-    expect: (f) => {
-      const whole = text(f.valid);
-      const cut = cutOf(whole);
-      let end = 1;
-      return f.valid
-        .filter((e) => {
-          end += JSON.stringify(e).length + 1;
-          return end - 1 <= cut;
-        })
-        .map((e) => e.id);
-    },
+    expect: withPages,
     keepAside: true,
   };
 }
@@ -421,83 +496,116 @@ const CASES: IndexCase[] = [
     content: (f) => `\ufeff${JSON.stringify(f.valid, null, 2)}\n`,
     expect: all,
   },
-  ...[0.02, 0.1, 0.25, 0.4, 0.5, 0.6, 0.75, 0.9, 0.99].map(truncated),
+  ...[0.02, 0.1, 0.25, 0.4, 0.5, 0.6, 0.75, 0.9, 0.99].map((share) => truncated(share)),
+  // The damaged indexes that once hid receipts whose folders held their pages.
+  { ...truncated(1 / 3, 'truncated at a third'), beside: true },
+  { name: 'empty', content: () => '', expect: withPages, beside: true },
+  {
+    name: 'random bytes',
+    content: (f) => Buffer.from(Array.from({ length: 2048 }, () => f.random.int(0, 255))),
+    expect: withPages,
+    keepAside: true,
+    beside: true,
+  },
+  {
+    name: 'NUL bytes',
+    content: () => Buffer.alloc(4096),
+    expect: withPages,
+    keepAside: true,
+    beside: true,
+  },
+  { name: 'JSON null', content: () => 'null', expect: withPages, keepAside: true, beside: true },
+  {
+    name: 'a JSON string',
+    content: () => '"receipts"',
+    expect: withPages,
+    keepAside: true,
+    beside: true,
+  },
+  {
+    name: 'an object holding the array',
+    content: (f) => JSON.stringify({ receipts: f.valid }),
+    expect: withPages,
+    keepAside: true,
+    beside: true,
+  },
+  {
+    name: 'an array of arrays',
+    content: (f) => text([f.valid[0], [f.valid[1]], [f.valid[2]]]),
+    expect: withPages,
+    beside: true,
+  },
   {
     name: 'truncated after the last entry',
     content: (f) => text(f.valid).slice(0, -1),
-    expect: all,
+    expect: withPages,
     keepAside: true,
   },
-  { name: 'empty file', content: () => '', expect: none },
-  { name: 'white space only', content: () => ' \n\t', expect: none },
-  { name: 'null', content: () => 'null', expect: none, keepAside: true },
-  {
-    name: 'an object',
-    content: (f) => JSON.stringify({ receipts: f.valid }),
-    expect: none,
-    keepAside: true,
-  },
-  { name: 'a text', content: () => '"receipts"', expect: none, keepAside: true },
-  { name: 'a number', content: () => '42', expect: none, keepAside: true },
+  { name: 'white space only', content: () => ' \n\t', expect: withPages },
+  { name: 'a number', content: () => '42', expect: withPages, keepAside: true },
   {
     name: 'binary garbage',
     content: () => '\u0000\u0001\u00ff\ufffd',
-    expect: none,
+    expect: withPages,
     keepAside: true,
   },
   {
     name: 'an object nested 100,000 deep',
     content: () => `${'{"v":'.repeat(100_000)}0${'}'.repeat(100_000)}`,
-    expect: none,
+    expect: withPages,
     keepAside: true,
   },
   {
     name: 'garbage elements between entries',
     content: (f) => `[null,1,"x",[],{},${text(f.valid).slice(1)}`,
-    expect: all,
+    expect: withPages,
   },
-  { name: 'id ".."', content: badId('..'), expect: all },
-  { name: 'id "%2e%2e"', content: badId('%2e%2e'), expect: all },
-  { name: 'id "%2E%2E%2F%2e%2e"', content: badId('%2E%2E%2F%2e%2e'), expect: all },
-  { name: 'id "."', content: badId('.'), expect: all },
-  { name: 'empty id', content: badId(''), expect: all },
-  { name: 'id "../../outside"', content: badId('../../outside'), expect: all },
-  { name: 'id with a NUL', content: badId('1768478400000-abc\u0000'), expect: all },
-  { name: 'id of 10,000 characters', content: badId('9'.repeat(10_000)), expect: all },
-  { name: 'id that is a number', content: badId(1768478400000), expect: all },
-  { name: 'page /etc/hostname', content: badPages(() => [HOSTNAME]), expect: all },
+  { name: 'id ".."', content: badId('..'), expect: withPages },
+  { name: 'id "%2e%2e"', content: badId('%2e%2e'), expect: withPages },
+  { name: 'id "%2E%2E%2F%2e%2e"', content: badId('%2E%2E%2F%2e%2e'), expect: withPages },
+  { name: 'id "."', content: badId('.'), expect: withPages },
+  { name: 'empty id', content: badId(''), expect: withPages },
+  { name: 'id "../../outside"', content: badId('../../outside'), expect: withPages },
+  { name: 'id with a NUL', content: badId('1768478400000-abc\u0000'), expect: withPages },
+  { name: 'id of 10,000 characters', content: badId('9'.repeat(10_000)), expect: withPages },
+  { name: 'id that is a number', content: badId(1768478400000), expect: withPages },
+  { name: 'page /etc/hostname', content: badPages(() => [HOSTNAME]), expect: withPages },
   {
     name: 'page file:///etc/hostname',
     content: badPages(() => [`file://${HOSTNAME}`]),
-    expect: all,
+    expect: withPages,
   },
   {
     name: 'page outside the document directory',
     content: badPages((f) => [pathToFileURL(f.outsideFile).href]),
-    expect: all,
+    expect: withPages,
   },
   {
     name: "page in another receipt's folder",
     content: badPages((f) => [f.pageOf(f.valid[1].id)]),
-    expect: all,
+    expect: withPages,
   },
   {
     name: 'page reaching another folder through ".."',
     content: badPages((f) => [
       `${f.pageOf('1768478499999-qqqqqq').replace('/page-1.jpg', '')}/../${f.valid[1].id}/page-1.jpg`,
     ]),
-    expect: all,
+    expect: withPages,
   },
   {
     name: 'page reaching another folder through "%2e%2e"',
     content: badPages((f) => [
       `${f.pageOf('1768478499999-qqqqqq').replace('/page-1.jpg', '')}/%2e%2e/${f.valid[1].id}/page-1.jpg`,
     ]),
-    expect: all,
+    expect: withPages,
   },
-  { name: 'relative page', content: badPages(() => ['page-1.jpg']), expect: all },
-  { name: 'pages not a list', content: badPages((f) => f.pageOf(f.valid[0].id)), expect: all },
-  { name: 'pages of objects', content: badPages(() => [{}]), expect: all },
+  { name: 'relative page', content: badPages(() => ['page-1.jpg']), expect: withPages },
+  {
+    name: 'pages not a list',
+    content: badPages((f) => f.pageOf(f.valid[0].id)),
+    expect: withPages,
+  },
+  { name: 'pages of objects', content: badPages(() => [{}]), expect: withPages },
   { name: 'entry nested 5,000 deep', content: (f) => text([...f.valid, f.odd[0]]), expect: all },
   { name: 'fields of the wrong types', content: (f) => text([...f.valid, f.odd[1]]), expect: all },
   {
@@ -510,5 +618,10 @@ const CASES: IndexCase[] = [
     expect: all,
   },
   { name: 'the same id twice', content: (f) => text([...f.valid, f.valid[0]]), expect: all },
-  { name: 'a folder in its place', content: () => 'directory', expect: none, unwritable: true },
+  {
+    name: 'a folder in its place',
+    content: () => 'directory',
+    expect: withPages,
+    unwritable: true,
+  },
 ];

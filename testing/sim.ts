@@ -86,7 +86,16 @@ const START_TIMEOUT_MS = 20_000;
 const STOP_GRACE_MS = 3_000;
 
 export async function startSim(options: StartSimOptions = {}): Promise<SimHandle> {
-  const args = [resolve(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'sim/main.ts', '--port', '0'];
+  // Ids from 1001 as the in-process simulator gives them: the card payments the simulator offers
+  // follow from them, and a test must see the same ones at every run.
+  const args = [
+    resolve(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+    'sim/main.ts',
+    '--port',
+    '0',
+    '--first-id',
+    '1001',
+  ];
   if (options.analysisDelayMs !== undefined) {
     args.push('--analysis-delay-ms', String(options.analysisDelayMs));
   }

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { installPlatform, joinUri, type FileSystem } from '../platform';
@@ -41,6 +42,19 @@ const ids = (receipts: readonly { id: string }[]) => receipts.map((r) => r.id);
 /** A receipt id of the app's own form, told apart by `n`. */
 const rid = (n: number) => `${1_768_470_000_000 + n}-${n.toString(36).padStart(6, '0')}`;
 
+/** What a receipt rebuilt from its folder looks like: its pages in order, waiting to upload. */
+const rebuilt = (receipt: Receipt): Receipt => ({
+  id: receipt.id,
+  pages: receipt.pages,
+  createdAt: new Date(Number(receipt.id.split('-')[0])).toISOString(),
+  source: 'gallery',
+  status: 'waiting',
+});
+
+/** Removes receipts' folders, as for entries whose save never got as far as copying pages. */
+const withoutFolders = (...ns: number[]) =>
+  ns.forEach((n) => rmSync(join(node.root, 'receipts', rid(n)), { recursive: true }));
+
 /** A stored receipt whose page files really exist in its directory (unless told otherwise). */
 function storedReceipt(id: string, changes: Partial<Receipt> = {}, pageCount = 1): Receipt {
   const pages = Array.from({ length: pageCount }, (_, i) =>
@@ -63,6 +77,20 @@ async function withPlainFs<T>(body: () => Promise<T>): Promise<T> {
     result = await body();
   });
   return result as T;
+}
+
+/** The binding with the one pass over a whole tree that the web binding has. */
+function withTreeListing(fs: FileSystem): FileSystem {
+  return {
+    ...fs,
+    filesBelow: async (uri) => {
+      const entries = await readdir(fileURLToPath(uri), { recursive: true, withFileTypes: true });
+      const base = fileURLToPath(uri);
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => relative(base, join(e.parentPath, e.name)));
+    },
+  };
 }
 
 /** Runs `body` with the file system replaced, then puts the plain one back. */
@@ -120,6 +148,7 @@ describe('loading the index', () => {
         uploaded,
       ]),
     );
+    withoutFolders(5, 6, 7, 8, 9);
 
     const loaded = await loadReceipts();
 
@@ -154,10 +183,12 @@ describe('loading the index', () => {
         { ...storedReceipt(rid(5)), id: `${rid(5)}x` },
       ]),
     );
+    withoutFolders(4, 5);
 
     const loaded = await loadReceipts();
 
-    expect(loaded).toEqual([own, { ...mixed, pages: [`${dir}/page-1.jpg`] }]);
+    // The other receipt's folder is named by no entry it could read: it comes back on its own.
+    expect(loaded).toEqual([own, { ...mixed, pages: [`${dir}/page-1.jpg`] }, rebuilt(other)]);
   });
 
   it.each([
@@ -191,12 +222,14 @@ describe('loading the index', () => {
     const cut = text.slice(0, text.lastIndexOf(rid(1)));
     writeRawIndex(cut);
 
-    expect(ids(await loadReceipts())).toEqual([rid(3), rid(2)]);
-    await saveIndex(await loadReceipts());
+    // The one cut off is rebuilt from its folder.
+    const loaded = await loadReceipts();
+    expect(loaded).toEqual([receipts[0], receipts[1], rebuilt(receipts[2])]);
+    await saveIndex(loaded);
 
     const aside = `${INDEX_FILE}.unreadable-${clock.now()}`;
     expect(readFileSync(join(node.root, aside), 'utf8')).toBe(cut);
-    expect(ids(readRawIndex() as Receipt[])).toEqual([rid(3), rid(2)]);
+    expect(readRawIndex()).toEqual(loaded);
   });
 
   it('keeps only the record’s own fields with their types, however deep a stored value', async () => {
@@ -245,14 +278,20 @@ describe('loading the index', () => {
   });
 
   it('takes an index it cannot read for one that is there, and keeps it aside before a write', async () => {
-    const text = JSON.stringify([storedReceipt(rid(1))]);
+    const receipt = storedReceipt(rid(1), { status: 'uploaded' });
+    const text = JSON.stringify([receipt]);
     writeRawIndex(text);
     const unreadable = failingFileSystem(node.platform.fs, {
       failOn: (op, uri) => op === 'readText' && uri.endsWith(INDEX_FILE),
     });
 
     await withFs(unreadable, async () => {
-      expect(await loadQueue()).toEqual({ receipts: [], whole: false, repaired: true });
+      expect(await loadQueue()).toEqual({
+        receipts: [rebuilt(receipt)],
+        unchecked: [],
+        whole: false,
+        repaired: true,
+      });
       await saveIndex([]);
     });
 
@@ -275,6 +314,92 @@ describe('loading the index', () => {
     expect(readdirSync(node.root).sort()).toEqual([INDEX_FILE, aside]);
     expect(readFileSync(join(node.root, aside), 'utf8')).toBe(text);
     expect(readRawIndex()).toEqual([]);
+  });
+});
+
+describe('an index that cannot be trusted whole', () => {
+  const uploaded: Partial<Receipt> = {
+    status: 'uploaded',
+    remote: {
+      itemId: 7,
+      state: 'done',
+      analysisStatus: 'analyzed',
+      prefill: null,
+      alreadyFiled: false,
+      uploadedAt: '2026-01-15T09:01:00Z',
+      checkedAt: '2026-01-15T09:02:00.000Z',
+    },
+  };
+
+  /** Three receipts whose folders hold their pages; the second has ten pages and an upload file. */
+  function threeReceipts(): Receipt[] {
+    const second = storedReceipt(rid(2), {}, 10);
+    writeFileAt(join(node.root, 'receipts', rid(2), 'upload.pdf'), Buffer.from('%PDF'));
+    return [storedReceipt(rid(3), uploaded), second, storedReceipt(rid(1))];
+  }
+  const noise = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 151 + 7) % 256));
+
+  it.each<[string, (stored: Receipt[]) => string | Buffer, number]>([
+    ['cut off at a third', (r) => JSON.stringify(r).slice(0, JSON.stringify(r).length / 3), 1],
+    ['empty', () => '', 0],
+    ['random bytes', () => noise, 0],
+    ['NUL bytes', () => Buffer.alloc(4096), 0],
+    ['JSON null', () => 'null', 0],
+    ['a JSON text', () => '"receipts"', 0],
+    ['an object holding the array', (r) => JSON.stringify({ receipts: r }), 0],
+    ['an array of arrays', (r) => JSON.stringify([r[0], [r[1]], [r[2]]]), 1],
+  ])('%s: every receipt whose folder holds its pages comes back', async (_, content, intact) => {
+    const stored = threeReceipts();
+    writeFileSync(indexPath(), content(stored));
+    const expected = stored.map((r, i) => (i < intact ? r : rebuilt(r)));
+    const byId = (list: Receipt[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
+
+    // Once on a binding that checks file by file, once on one that lists the whole tree (web).
+    for (const fs of [node.platform.fs, withTreeListing(node.platform.fs)]) {
+      await withFs(fs, async () => {
+        const loaded = await loadQueue();
+        expect(byId(loaded.receipts)).toEqual(byId(expected));
+        expect(loaded).toMatchObject({ whole: false, repaired: true });
+      });
+    }
+  });
+
+  it('rebuilds only folders that hold pages and that no entry it understood names', async () => {
+    const kept = storedReceipt(rid(1), uploaded);
+    const firstPageGone = storedReceipt(rid(2), {}, 2);
+    rmSync(fileURLToPath(firstPageGone.pages[0]));
+    const unreadableEntry = storedReceipt(rid(3));
+    writeFileAt(join(node.root, 'receipts', rid(4), 'upload.jpg'), Buffer.from('no page'));
+    writeFileAt(join(node.root, 'receipts', 'notes', 'page-1.jpg'), Buffer.from('not a receipt'));
+    writeRawIndex(JSON.stringify([kept, firstPageGone, { ...unreadableEntry, pages: 'page-1' }]));
+
+    const loaded = await loadReceipts();
+
+    expect(loaded).toEqual([kept, rebuilt(unreadableEntry)]);
+  });
+
+  it('never dates a receipt beyond what a clock can tell', async () => {
+    const kept = storedReceipt(rid(1));
+    const farOff = '9999999999999999-aaaaaa';
+    const { createdAt: _, ...undated } = storedReceipt(farOff);
+    writeRawIndex(JSON.stringify([kept, undated]));
+
+    expect(await loadReceipts()).toEqual([kept]);
+  });
+
+  it('keeps only the newest few unreadable copies', async () => {
+    for (let start = 0; start < 6; start++) {
+      writeRawIndex(`[{"start":${start}`);
+      await saveIndex(await loadReceipts());
+      await clock.advance(1_000);
+    }
+    const aside = readdirSync(node.root).filter((name) => name.includes('.unreadable-'));
+    expect(aside.sort()).toEqual(
+      [3, 4, 5].map(
+        (n) => `${INDEX_FILE}.unreadable-${Date.parse('2026-01-15T10:00:00.000Z') + n * 1_000}`,
+      ),
+    );
+    expect(readFileSync(join(node.root, aside[2]), 'utf8')).toBe('[{"start":5');
   });
 });
 

@@ -4,9 +4,9 @@
  */
 import { joinUri, platform } from '../platform';
 import type { FileSystem } from '../platform/types';
-import type { Receipt } from '../records';
+import { isoNow, type Receipt } from '../records';
 import { IndexFile, IndexWriter } from './receiptIndex';
-import { isReceiptId, readStoredReceipt } from './storedReceipt';
+import { idTime, isReceiptId, readStoredReceipt } from './storedReceipt';
 
 export { isReceiptId } from './storedReceipt';
 
@@ -14,12 +14,19 @@ export const INDEX_FILE = 'receipts-v3.json';
 export const RECEIPTS_DIR = 'receipts';
 
 const EXTENSION = /\.(jpg|jpeg|png|heic|heif|webp|pdf)(?=\?|$)/i;
+/** A page file's name as `persistPages` makes it, with its number. */
+const PAGE_FILE = /^page-([1-9]\d*)\.(?:jpg|jpeg|png|heic|heif|webp|pdf)$/;
 
 export interface LoadedQueue {
-  /** The kept receipts in file order. */
+  /** The kept receipts: those of the index in file order, then those rebuilt from their folders. */
   receipts: Receipt[];
   /**
-   * The index was read whole and every check could be made: a receipt directory that no entry
+   * Those of `receipts` whose first page was not looked at yet (`missingFirstPages` tells): on a
+   * file system of one call per file, the checks wait until the list is shown.
+   */
+  unchecked: Receipt[];
+  /**
+   * The index was read whole and every entry of it understood: a receipt directory that no entry
    * names belongs to no receipt.
    */
   whole: boolean;
@@ -70,13 +77,30 @@ export function guessExtension(uri: string): string {
 
 /**
  * Reads the queue, repairing what an earlier run left: entries that are not receipts of this
- * app or whose first page file is gone are dropped one by one, and an upload cut off by the
- * app's end waits again. Never fails.
+ * app or whose first page file is gone are dropped one by one, an upload cut off by the app's end
+ * waits again, and where the index cannot be trusted whole, every folder that holds pages and
+ * that no entry names comes back as a receipt waiting to upload. Never fails.
  */
 export async function loadReceipts(): Promise<Receipt[]> {
   const file = indexFile();
   await plainWriters.get(file)?.writer.idle();
-  return (await loadQueue()).receipts;
+  const loaded = await loadQueue();
+  if (loaded.unchecked.length === 0) return loaded.receipts;
+  const missing = await missingFirstPages(loaded.unchecked);
+  return missing.size === 0 ? loaded.receipts : loaded.receipts.filter((r) => !missing.has(r.id));
+}
+
+/**
+ * The ids of the receipts whose first page file is gone, from one batch check; none when the
+ * check itself fails (a receipt is never dropped for want of an answer).
+ */
+export async function missingFirstPages(receipts: readonly Receipt[]): Promise<Set<string>> {
+  const present = await platform()
+    .fs.existsMany(receipts.map((r) => r.pages[0]))
+    .catch(() => undefined);
+  const missing = new Set<string>();
+  if (present) receipts.forEach((receipt, i) => present[i] || missing.add(receipt.id));
+  return missing;
 }
 
 /**
@@ -105,9 +129,10 @@ export function preloadedQueue(): LoadedQueue | undefined {
 }
 
 /**
- * `loadReceipts` with what the receipts store needs besides: whether the index was read whole
- * and whether it should be written again. One index read, and one batch check of first pages
- * (or one listing of the tree beside the read, where the binding has it).
+ * `loadReceipts` with what the receipts store needs besides: which first pages are still to be
+ * checked, whether the index was read whole and whether it should be written again. One index
+ * read (with one listing of the tree beside it, where the binding has it), and one listing of the
+ * receipts' folders only when the index cannot be trusted whole.
  */
 export async function loadQueue(): Promise<LoadedQueue> {
   const fs = platform().fs;
@@ -120,32 +145,135 @@ async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
   try {
     const base = receiptsDirUri();
     // Where the whole tree comes in one pass, it comes beside the index read, asked for after it,
-    // and the entries are checked while it runs.
+    // and every first page is checked at once. Elsewhere a check costs a call per file (on the
+    // phone a synchronous one): the checks wait until the list is shown.
     const reading = indexFile().read();
-    const listing = fs.filesBelow?.(base).then(
-      (uris) => new Set(uris),
+    const tree = fs.filesBelow?.(base).then(
+      (paths) => paths,
       () => undefined,
     );
     const read = await reading;
     const repaired = { value: read.stale };
     const readable: Receipt[] = [];
+    let understood = true;
     for (const entry of read.entries) {
-      const receipt = readStoredReceipt(entry, base, repaired);
+      const receipt = readEntry(entry, base, repaired);
       if (receipt) readable.push(receipt);
+      else understood = false;
     }
     const candidates = firstOfEachId(readable);
     if (candidates.length !== read.entries.length) repaired.value = true;
-    const firstPages = candidates.map((r) => r.pages[0]);
-    const files = await listing;
-    // Every first page lies below the receipts folder: its path there is what the listing holds.
-    const present = files
-      ? firstPages.map((page) => files.has(page.slice(base.length + 1)))
-      : await fs.existsMany(firstPages).catch(() => undefined);
-    const receipts = present ? candidates.filter((_, i) => present[i]) : candidates;
-    if (receipts.length !== candidates.length) repaired.value = true;
-    return { receipts, whole: read.whole && present !== undefined, repaired: repaired.value };
+
+    const files = tree && (await tree);
+    let receipts = candidates;
+    let unchecked = candidates;
+    if (files) {
+      // Every first page lies below the receipts folder: its path there is what the tree holds.
+      const present = new Set(files);
+      receipts = candidates.filter((r) => present.has(r.pages[0].slice(base.length + 1)));
+      unchecked = [];
+      if (receipts.length !== candidates.length) repaired.value = true;
+    }
+
+    // Only an index read whole and understood tells every receipt there is; otherwise the
+    // folders do, and one listing of them finds those it no longer names.
+    const whole = read.whole && understood;
+    if (!whole) {
+      const folders = files
+        ? foldersOfTree(files)
+        : foldersOfNames(fs, await fs.list(base).catch(() => undefined));
+      const rebuilt = folders
+        ? await rebuildFromFolders(folders, new Set(readable.map((r) => r.id)))
+        : [];
+      if (rebuilt.length > 0) {
+        receipts = [...receipts, ...rebuilt];
+        repaired.value = true;
+      }
+    }
+    return { receipts, unchecked, whole, repaired: repaired.value };
   } catch {
-    return { receipts: [], whole: false, repaired: false };
+    return { receipts: [], unchecked: [], whole: false, repaired: false };
+  }
+}
+
+/** The receipts' folders as one pass over them saw them. */
+interface Folders {
+  /** Names of the folders that are receipt ids. */
+  ids: Set<string>;
+  /** Names of the files in one receipt's folder. */
+  namesIn(id: string): Promise<string[]>;
+}
+
+function foldersOfTree(paths: string[]): Folders {
+  const byFolder = new Map<string, string[]>();
+  for (const path of paths) {
+    const slash = path.indexOf('/');
+    const id = path.slice(0, slash);
+    if (slash < 0 || !isReceiptId(id)) continue;
+    const names = byFolder.get(id) ?? [];
+    names.push(path.slice(slash + 1));
+    byFolder.set(id, names);
+  }
+  return { ids: new Set(byFolder.keys()), namesIn: async (id) => byFolder.get(id) ?? [] };
+}
+
+function foldersOfNames(fs: FileSystem, names: string[] | undefined): Folders | undefined {
+  if (!names) return undefined;
+  return {
+    ids: new Set(names.filter(isReceiptId)),
+    namesIn: (id) => fs.list(receiptDir(id)),
+  };
+}
+
+/**
+ * A receipt for every folder that holds pages and that no understood entry names, newest first:
+ * its pages in their order, its time from its id, waiting to upload (the back-end flags a file it
+ * has seen). Its other fields were in the index and are lost with it; the unknown source is taken
+ * as a gallery photo's, which is always converted before it goes out.
+ */
+async function rebuildFromFolders(folders: Folders, named: Set<string>): Promise<Receipt[]> {
+  const orphans = [...folders.ids].filter((id) => !named.has(id)).sort(newerIdFirst);
+  const rebuilt: Receipt[] = [];
+  for (const id of orphans) {
+    const names = await folders.namesIn(id).catch((): string[] => []);
+    const pages = pageFilesInOrder(names);
+    if (pages.length === 0) continue;
+    const dir = receiptDir(id);
+    rebuilt.push({
+      id,
+      pages: pages.map((name) => joinUri(dir, name)),
+      createdAt: isoNow(idTime(id)),
+      source: 'gallery',
+      status: 'waiting',
+    });
+  }
+  return rebuilt;
+}
+
+/** The page files among a folder's names, by page number; one file for each number. */
+function pageFilesInOrder(names: string[]): string[] {
+  const byNumber = new Map<number, string>();
+  for (const name of [...names].sort()) {
+    const match = PAGE_FILE.exec(name);
+    if (match && !byNumber.has(Number(match[1]))) byNumber.set(Number(match[1]), name);
+  }
+  return [...byNumber.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+}
+
+function newerIdFirst(a: string, b: string): number {
+  return idTime(b) - idTime(a) || (a < b ? 1 : a > b ? -1 : 0);
+}
+
+/** One entry's receipt, or undefined when it is not understood (whatever it holds). */
+function readEntry(
+  entry: unknown,
+  base: string,
+  repaired: { value: boolean },
+): Receipt | undefined {
+  try {
+    return readStoredReceipt(entry, base, repaired);
+  } catch {
+    return undefined;
   }
 }
 

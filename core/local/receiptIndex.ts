@@ -12,6 +12,8 @@ import type { FileSystem } from '../platform/types';
 export const TEMP_SUFFIX = '.tmp';
 /** A copy that cannot be read whole is kept under its name, this, and the time. */
 export const UNREADABLE_SUFFIX = '.unreadable-';
+/** Copies kept aside beyond these newest ones go: each was read as far as it could be. */
+export const KEPT_ASIDE = 3;
 
 export interface IndexRead {
   /** The stored entries, unchecked. */
@@ -122,9 +124,24 @@ export class IndexFile {
     }
   }
 
-  /** Keeps a copy that cannot be read whole; the original stays until a complete one replaces it. */
+  /**
+   * Keeps a copy that cannot be read whole; the original stays until a complete one replaces it.
+   * Only the newest few copies are kept, so that a disk that keeps failing does not fill up.
+   */
   private async setAside(uri: string): Promise<void> {
     await this.fs.copy(uri, `${uri}${UNREADABLE_SUFFIX}${this.now()}`);
+    await this.dropOldCopiesAside().catch(() => undefined);
+  }
+
+  private async dropOldCopiesAside(): Promise<void> {
+    const slash = this.uri.lastIndexOf('/');
+    const dir = this.uri.slice(0, slash + 1);
+    const name = this.uri.slice(slash + 1);
+    const aside = (await this.fs.list(dir))
+      .map((entry) => ({ entry, time: asideTime(entry, name) }))
+      .filter((copy) => copy.time !== undefined)
+      .sort((a, b) => b.time! - a.time! || (a.entry < b.entry ? 1 : -1));
+    for (const { entry } of aside.slice(KEPT_ASIDE)) await this.fs.deleteFile(dir + entry);
   }
 
   /**
@@ -200,6 +217,17 @@ export class IndexWriter {
     }
     this.running = undefined;
   }
+}
+
+/** When `entry` is a copy of the index (or of its temporary file) kept aside: its time. */
+function asideTime(entry: string, index: string): number | undefined {
+  for (const copy of [index, index + TEMP_SUFFIX]) {
+    const prefix = copy + UNREADABLE_SUFFIX;
+    if (entry.startsWith(prefix) && /^\d+$/.test(entry.slice(prefix.length))) {
+      return Number(entry.slice(prefix.length));
+    }
+  }
+  return undefined;
 }
 
 /** Entries of `first`, then those of `second` whose id is not among them. */

@@ -16,6 +16,10 @@ const RECEIPT_ID = /^\d{1,16}-[0-9a-z]{6}$/;
 /** What `persistPages` names a page file; sticky, so it is tried where the name begins. */
 const PAGE_NAME = /page-[1-9]\d*\.(?:jpg|jpeg|png|heic|heif|webp|pdf)$/y;
 const SLASH = 0x2f;
+/** The last time a date can hold, in milliseconds since the epoch. */
+const LAST_TIME = 8.64e15;
+/** An id with sixteen digits of time. */
+const LONGEST_ID = 23;
 const STATUSES: readonly ReceiptStatus[] = [
   'waiting',
   'uploading',
@@ -27,7 +31,18 @@ const PREFILL_TEXTS = ['vendor', 'date', 'payment_method', 'payment_card_last4',
 const REMOTE_MEMBERS = 7;
 
 export function isReceiptId(id: unknown): id is string {
-  return typeof id === 'string' && RECEIPT_ID.test(id);
+  // A time past the last one a date can hold is no clock reading: it could not be dated. Only
+  // sixteen digits can reach it.
+  return (
+    typeof id === 'string' &&
+    RECEIPT_ID.test(id) &&
+    (id.length < LONGEST_ID || idTime(id) <= LAST_TIME)
+  );
+}
+
+/** The clock reading, in milliseconds, that a receipt id begins with. */
+export function idTime(id: string): number {
+  return Number(id.slice(0, id.indexOf('-')));
 }
 
 /**
@@ -99,7 +114,7 @@ export function readStoredReceipt(
     mark();
   if (receipt.createdAt === undefined) {
     // The id starts with the same clock reading.
-    receipt.createdAt = isoNow(Number(entry.id.slice(0, entry.id.indexOf('-'))));
+    receipt.createdAt = isoNow(idTime(id));
   }
   receipt.source ??= 'gallery';
   // Without a known status it goes out again; the back-end recognises a file it has seen.

@@ -18,6 +18,7 @@ export type ReceiptFiles = Pick<
   | 'deleteReceiptFiles'
   | 'loadQueue'
   | 'preloadedQueue'
+  | 'missingFirstPages'
   | 'sweepReceiptDirs'
   | 'createIndexWriter'
 >;
@@ -37,6 +38,8 @@ export class ReceiptQueue implements LocalReceipts {
   private isLoading = true;
   /** Ids whose save is still copying pages or waiting for its index write. */
   private readonly saving = new Set<string>();
+  /** Ids of loaded receipts whose first page is still to be checked: not sent before it is. */
+  private unchecked: Set<string> | undefined;
   /** Made on first use, so that nothing reaches the file system before `start()`. */
   private indexWriter: IndexWriter | undefined;
   /** Settles when the index has been loaded (or loading was given up). */
@@ -197,9 +200,12 @@ export class ReceiptQueue implements LocalReceipts {
     // A load the app's entry began may be done already; then the list is there from the start.
     const loaded =
       this.files.preloadedQueue() ??
-      (await this.files
-        .loadQueue()
-        .catch((): receiptFiles.LoadedQueue => ({ receipts: [], whole: false, repaired: false })));
+      (await this.files.loadQueue().catch((): receiptFiles.LoadedQueue => ({
+        receipts: [],
+        unchecked: [],
+        whole: false,
+        repaired: false,
+      })));
     if (this.disposed) return;
     // Receipts saved while the index was still loading are the newest; they go in by their time.
     let local = newestFirst(loaded.receipts);
@@ -208,13 +214,29 @@ export class ReceiptQueue implements LocalReceipts {
       if (!ids.has(receipt.id)) local = insertNewest(local, receipt);
     this.local = local;
     this.isLoading = false;
+    if (loaded.unchecked.length > 0) this.unchecked = new Set(loaded.unchecked.map((r) => r.id));
     if (loaded.repaired || local.length !== loaded.receipts.length) this.write();
     this.host.changed();
-    if (loaded.whole) {
-      // Only an index read whole says which directories belong to no receipt.
-      void this.host.track(
-        this.files.sweepReceiptDirs((id) => this.saving.has(id) || this.holds(id)),
-      );
+    void this.host.track(this.afterLoad(loaded));
+  }
+
+  /**
+   * Once the list is shown: the first pages not yet checked (on the phone one call into the file
+   * module each, which would hold up the first rows), then the sweep of directories that no
+   * receipt owns, which only an index read whole and understood allows.
+   */
+  private async afterLoad(loaded: receiptFiles.LoadedQueue): Promise<void> {
+    if (loaded.unchecked.length > 0) {
+      const missing = await this.files
+        .missingFirstPages(loaded.unchecked)
+        .catch(() => new Set<string>());
+      this.unchecked = undefined;
+      if (this.disposed) return;
+      if (missing.size > 0) this.replace(this.local.filter((r) => !missing.has(r.id)));
+      else this.host.changed();
+    }
+    if (loaded.whole && !this.disposed) {
+      await this.files.sweepReceiptDirs((id) => this.saving.has(id) || this.holds(id));
     }
   }
 
@@ -231,9 +253,14 @@ export class ReceiptQueue implements LocalReceipts {
     void this.host.track(this.writer.request().catch(() => undefined));
   }
 
-  /** Waiting, and saved for good: a receipt whose save may still fail is not sent. */
+  /**
+   * Waiting, saved for good and with its first page seen: a receipt whose save may still fail,
+   * or whose page may be gone, is not sent.
+   */
   private isTakeable = (receipt: Receipt): boolean =>
-    receipt.status === 'waiting' && !this.saving.has(receipt.id);
+    receipt.status === 'waiting' &&
+    !this.saving.has(receipt.id) &&
+    !this.unchecked?.has(receipt.id);
 }
 
 /** Receipts the employee still waits on: not yet sent, being sent, or failed. */

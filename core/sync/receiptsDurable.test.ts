@@ -108,9 +108,33 @@ describe('a start', () => {
     ['missing', (path: string) => rmSync(path)],
     ['cut short', (path: string) => writeFileSync(path, readFileSync(path, 'utf8').slice(0, 20))],
     ['of the wrong shape', (path: string) => writeFileSync(path, '{"receipts":[]}')],
-  ])('removes nothing while the index is %s', async (_, alter) => {
-    const { saved, dirs } = await startOver(alter);
-    expect(dirs).toEqual([ORPHAN, saved.id, 'notes'].sort());
+    [
+      'an array of arrays',
+      (path: string) => writeFileSync(path, `[${readFileSync(path, 'utf8')}]`),
+    ],
+  ])(
+    'removes nothing while the index is %s, and lists every folder with pages',
+    async (_, alter) => {
+      const { saved, dirs } = await startOver(alter);
+      expect(dirs).toEqual([ORPHAN, saved.id, 'notes'].sort());
+      const listed = h.store.getSnapshot().receipts;
+      expect(ids(listed).sort()).toEqual([ORPHAN, saved.id].sort());
+      expect(listed.every((r) => r.status === 'waiting')).toBe(true);
+      expect(ids(readIndex(h)).sort()).toEqual([ORPHAN, saved.id].sort());
+    },
+  );
+
+  test('the loop takes no receipt before its first page was checked, and drops one that is gone', async () => {
+    h = await createHarness(sim, { offline: true });
+    const kept = await h.store.save([await h.page()], 'scan');
+    const gone = await h.store.save([await h.page(), await h.page()], 'scan');
+    rmSync(join(h.node.root, 'receipts', gone.id, 'page-1.jpg'));
+    await h.restart();
+    await h.drain();
+
+    expect(ids(h.store.getSnapshot().receipts)).toEqual([kept.id]);
+    expect(ids(readIndex(h))).toEqual([kept.id]);
+    expect((await sim.control.uploads()).length).toBe(1);
   });
 
   test('begins only with start(): a save made before it waits for the load, and a second start does nothing', async () => {

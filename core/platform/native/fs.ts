@@ -2,6 +2,9 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FileSystem } from '../types';
 
+/** First-page checks made in one turn of the event loop (a few milliseconds on a phone). */
+const CHECKS_PER_TURN = 100;
+
 /**
  * The document directory through expo-file-system's `File`/`Directory` objects. Their calls are
  * partly synchronous and throw; each operation is async so every failure arrives as a rejection.
@@ -38,21 +41,37 @@ export const nativeFileSystem = (): FileSystem => {
     },
 
     async existsMany(uris) {
-      // Each check is one synchronous call into the module; no promise or bridge hop per file.
-      return uris.map((uri) => {
-        try {
-          return Paths.info(uri).exists;
-        } catch {
-          return false;
+      // Each check is one synchronous `Paths.info`, which asks the permission service for the
+      // canonical path of the file and of both app folders and tests existence twice
+      // (FileSystemModule.kt:110-122, FilePermissionService.kt:15-27): on the JS thread. The
+      // checks go in slices, giving the event loop a turn between them, so a long history holds
+      // up no touch or frame for long.
+      const present: boolean[] = [];
+      for (let from = 0; from < uris.length; from += CHECKS_PER_TURN) {
+        if (from > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        for (const uri of uris.slice(from, from + CHECKS_PER_TURN)) {
+          try {
+            present.push(Paths.info(uri).exists);
+          } catch {
+            present.push(false);
+          }
         }
-      });
+      }
+      return present;
     },
 
     async list(uri) {
+      // One call for the whole folder: `listAsRecords` gives plain records
+      // (FileSystemDirectory.kt:108-123, FileSystemModule.kt:349-351), where `list()` would make a
+      // File or Directory object, a call into the module each, for every entry (Directory.ts). A
+      // missing folder lists as empty there; a file in its place throws.
       const directory = new Directory(uri);
-      if (!directory.exists) return [];
+      const records =
+        typeof directory.listAsRecords === 'function'
+          ? directory.listAsRecords()
+          : directory.list().map((entry) => ({ uri: entry.uri }));
       // Entries come back as URIs; a directory's ends in "/".
-      return directory.list().map((entry) => lastSegment(entry.uri));
+      return records.map((entry) => lastSegment(entry.uri));
     },
 
     async createFile(uri) {

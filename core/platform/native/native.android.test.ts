@@ -2,7 +2,7 @@
  * The Android binding against mocks that follow the modules' Android sources (each mock in
  * testing/androidModules/ names the lines it follows). What only a device can show is in the README.
  */
-import { Directory } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 import { AppState, TurboModuleRegistry } from 'react-native';
 import sharp from 'sharp';
 
@@ -15,11 +15,14 @@ import {
 } from '../../capture/capture';
 import { MISSING_PAGE_MESSAGE, prepareUpload } from '../../local/prepareUpload';
 import type { Receipt } from '../../records';
+import { ReceiptsStore } from '../../sync/receiptsStore';
 import { ManualClock } from '../../../testing/manualClock';
+import { SessionDouble } from '../../../testing/sessionDouble';
 import { answer, resetFetch, seen } from '../../../testing/androidModules/fetch';
 import {
   calls,
   fileBytes,
+  moduleCalls,
   Paths,
   putFile,
   resetFileSystem,
@@ -134,6 +137,77 @@ describe('file system', () => {
     expect(fileBytes(`${DOCS}receipts-v3.json`)).toBeDefined();
   });
 });
+
+describe('the receipts list at start', () => {
+  const HISTORY = 2000;
+  const idOf = (n: number) => `${1_700_000_000_000 + n}-${n.toString(36).padStart(6, '0')}`;
+
+  /** An index of `HISTORY` receipts, newest first, each with its first page on disk. */
+  function writeHistory(): Receipt[] {
+    const receipts: Receipt[] = [];
+    for (let n = HISTORY; n >= 1; n--) {
+      const page = `${DOCS}receipts/${idOf(n)}/page-1.jpg`;
+      new Directory(`${DOCS}receipts/${idOf(n)}`).create({ intermediates: true });
+      putFile(page, `page ${n}`);
+      receipts.push({
+        id: idOf(n),
+        pages: [page],
+        createdAt: new Date(1_700_000_000_000 + n).toISOString(),
+        source: 'scan',
+        status: 'uploaded',
+      });
+    }
+    putFile(`${DOCS}receipts-v3.json`, JSON.stringify(receipts));
+    return receipts;
+  }
+
+  test('the first rows take a few module calls; a receipt whose first page is gone goes after', async () => {
+    const receipts = writeHistory();
+    const gone = receipts[7].pages[0];
+    new File(gone).delete();
+    moduleCalls.count = 0;
+    const store = new ReceiptsStore({
+      sessionSource: new SessionDouble(),
+      clock: new ManualClock(),
+      network: native.network,
+      lifecycle: native.lifecycle,
+    });
+    let callsBeforeFirstRows: number | undefined;
+    let callsByNextTurn: number | undefined;
+    const stop = store.subscribe(() => {
+      if (store.getSnapshot().receipts.length === 0 || callsBeforeFirstRows !== undefined) return;
+      callsBeforeFirstRows = moduleCalls.count;
+      setTimeout(() => (callsByNextTurn = moduleCalls.count), 0);
+    });
+    try {
+      store.start();
+      await waitUntil(() => callsBeforeFirstRows !== undefined);
+      // Reading the index and listing the receipts folder, whatever the number of receipts.
+      expect(callsBeforeFirstRows).toBeLessThanOrEqual(12);
+      // The checks that follow leave the event loop a turn long before they are all done.
+      await waitUntil(() => callsByNextTurn !== undefined);
+      expect(callsByNextTurn! - callsBeforeFirstRows!).toBeLessThan(HISTORY / 2);
+
+      await waitUntil(() => store.getSnapshot().receipts.length === HISTORY - 1);
+      expect(store.getSnapshot().receipts.some((r) => r.id === receipts[7].id)).toBe(false);
+      await store.whenIdle();
+      const index = JSON.parse(new TextDecoder().decode(fileBytes(`${DOCS}receipts-v3.json`)));
+      expect(index).toHaveLength(HISTORY - 1);
+    } finally {
+      stop();
+      await store.dispose();
+    }
+  });
+});
+
+/** Waits for `ready`, a turn at a time, for at most five seconds. */
+async function waitUntil(ready: () => boolean): Promise<void> {
+  const until = Date.now() + 5_000;
+  while (!ready()) {
+    if (Date.now() > until) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
 
 describe('HTTP', () => {
   const signal = () => new AbortController().signal;
