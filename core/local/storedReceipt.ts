@@ -6,6 +6,7 @@ import type { Prefill, WireId } from '../api/types';
 import {
   isoNow,
   type Receipt,
+  type ReceiptOwner,
   type ReceiptStatus,
   type RemoteInfo,
   type Suggestion,
@@ -86,6 +87,15 @@ export function readStoredReceipt(
         if (remote) receipt.remote = remote;
         break;
       }
+      case 'owner': {
+        const owner = storedOwner(value);
+        if (owner) receipt.owner = owner;
+        if (owner !== value) mark();
+        break;
+      }
+      case 'unlinked':
+        if (value === true) receipt.unlinked = true;
+        break;
       default:
         break;
     }
@@ -177,6 +187,47 @@ export function storedPrefill(value: unknown, changed = noop): Prefill | null {
   return prefill as Prefill;
 }
 
+/**
+ * The pairing a receipt was saved under, with its texts only, or undefined when it lacks the
+ * server or the key prefix: such an entry is then claimed like one stored before owners were.
+ */
+export function storedOwner(value: unknown): ReceiptOwner | undefined {
+  if (!isOwnerAsWritten(value)) {
+    if (!isPlainObject(value)) return undefined;
+    const owner: Record<string, string> = {};
+    for (const name of OWNER_MEMBERS) {
+      const member = value[name];
+      if (typeof member === 'string' && member.length <= OWNER_TEXT_MAX) owner[name] = member;
+    }
+    return typeof owner.apiBase === 'string' && typeof owner.keyPrefix === 'string'
+      ? (owner as unknown as ReceiptOwner)
+      : undefined;
+  }
+  return value as unknown as ReceiptOwner;
+}
+
+const OWNER_MEMBERS = [
+  'apiBase',
+  'keyPrefix',
+  'employeeId',
+  'employeeName',
+  'companyId',
+  'companyName',
+  'keptBy',
+];
+/** Longer than any server address or name the app writes. */
+const OWNER_TEXT_MAX = 2048;
+
+function isOwnerAsWritten(value: unknown): value is Record<string, string> {
+  if (!isPlainObject(value)) return false;
+  for (const name in value) {
+    const member = value[name];
+    if (!OWNER_MEMBERS.includes(name) || typeof member !== 'string') return false;
+    if (member.length > OWNER_TEXT_MAX) return false;
+  }
+  return typeof value.apiBase === 'string' && typeof value.keyPrefix === 'string';
+}
+
 const SUGGESTION_MEMBERS = new Set(['categoryId', 'categoryName', 'purpose']);
 const REMOTE_ORDER = [
   'itemId',
@@ -228,6 +279,12 @@ function isAsWritten(entry: Record<string, unknown>, receiptsDir: string, id: st
         break;
       case 'remote':
         if (!isRemoteAsWritten(value)) return false;
+        break;
+      case 'owner':
+        if (!isOwnerAsWritten(value)) return false;
+        break;
+      case 'unlinked':
+        if (value !== true) return false;
         break;
       default:
         return false;

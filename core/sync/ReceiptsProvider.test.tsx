@@ -51,6 +51,7 @@ test('the value lists the fields and operations in order, and operations keep th
     'pendingCount',
     'sync',
     'pause',
+    'otherPairings',
     'save',
     'updateSuggestion',
     'retry',
@@ -58,6 +59,8 @@ test('the value lists the fields and operations in order, and operations keep th
     'getById',
     'refresh',
     'refreshAll',
+    'keepOtherPairings',
+    'deleteOtherPairings',
   ]);
 
   const page = join(node.cacheDir, 'page.jpg');

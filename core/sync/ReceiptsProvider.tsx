@@ -1,11 +1,19 @@
 import { bindStore } from '../store';
 import type { ReceiptsStore } from './receiptsStore';
 
-export type { SyncProgress, UploadPause } from './receiptsStore';
+export type { OtherPairing, SyncProgress, UploadPause } from './receiptsStore';
 
 const receipts = bindStore<
   ReceiptsStore,
-  'save' | 'updateSuggestion' | 'retry' | 'remove' | 'getById' | 'refresh' | 'refreshAll'
+  | 'save'
+  | 'updateSuggestion'
+  | 'retry'
+  | 'remove'
+  | 'getById'
+  | 'refresh'
+  | 'refreshAll'
+  | 'keepOtherPairings'
+  | 'deleteOtherPairings'
 >('useReceipts', 'ReceiptsProvider', [
   'save',
   'updateSuggestion',
@@ -14,6 +22,8 @@ const receipts = bindStore<
   'getById',
   'refresh',
   'refreshAll',
+  'keepOtherPairings',
+  'deleteOtherPairings',
 ]);
 
 /** Puts the receipts store in reach of the screens. */

@@ -39,6 +39,8 @@ interface Phone {
   save(): Promise<Receipt>;
   pair(key: string, on?: SimHandle): Promise<void>;
   drain(): Promise<void>;
+  /** A new store over the same files, as after the app's restart. */
+  restart(): Promise<void>;
   ids(): string[];
   index(): Receipt[];
   dispose(): Promise<void>;
@@ -77,9 +79,19 @@ async function makePhone(): Promise<Phone> {
       await drain(p.store, clock);
     },
     drain: () => drain(p.store, clock),
+    async restart() {
+      await p.store.dispose();
+      p.store = new ReceiptsStore({
+        sessionSource: manager,
+        clock,
+        network: node.network,
+        lifecycle: node.lifecycle,
+      });
+      p.store.start();
+      await p.store.whenIdle();
+    },
     ids: () => p.store.getSnapshot().receipts.map((r) => r.id),
-    index: () =>
-      JSON.parse(readFileSync(join(node.root, 'receipts-v3.json'), 'utf8')) as Receipt[],
+    index: () => JSON.parse(readFileSync(join(node.root, 'receipts-v3.json'), 'utf8')) as Receipt[],
     async dispose() {
       await p.store.dispose();
       manager.dispose();
@@ -132,6 +144,10 @@ test('the next employee never uploads, lists or opens the last one’s receipts'
   await p.store.whenIdle();
   expect(p.store.getSnapshot().otherPairings).toEqual([]);
   expect(p.index().map((r) => r.id)).toEqual([queued.id, filed.id]);
+  await p.restart();
+  await p.drain();
+  expect([p.ids(), p.store.getSnapshot().otherPairings]).toEqual([[], []]);
+  expect((await sim.control.uploads()).map((u) => u.keyPrefix)).toEqual([a.keyPrefix]);
 
   // A pairs again with a renewed key: both come back and the queued one goes to A.
   await p.manager.unpair();
@@ -256,22 +272,15 @@ test('receipts stored before pairings were recorded belong to the pairing that f
   const queued = await p.save();
   await p.store.whenIdle();
   await p.manager.unpair();
-  await p.store.dispose();
+  await p.store.whenIdle();
 
   // As an older version wrote it: no pairing recorded.
   const path = join(p.node.root, 'receipts-v3.json');
   const stored = p.index().map(({ owner: _owner, ...rest }) => rest);
+  await p.store.dispose();
   writeFileAt(path, Buffer.from(JSON.stringify(stored)));
-
-  const store = new ReceiptsStore({
-    sessionSource: p.manager,
-    clock: p.clock,
-    network: p.node.network,
-    lifecycle: p.node.lifecycle,
-  });
-  p.store = store;
-  store.start();
-  await store.whenIdle();
+  await p.restart();
+  const store = p.store;
   const b = await sim.control.issueKey({ employeeName: 'Sam Other' });
   p.node.network.setOnline(true);
   await p.pair(b.key);

@@ -11,12 +11,21 @@ import type { AppLifecycle, Clock, NetworkMonitor, NetworkReport } from '../plat
 import type { Receipt, ReceiptSource, Session, Suggestion } from '../records';
 import type { AuthProblem, SessionSource } from '../session/types';
 import { Store } from '../store';
+import {
+  belongsTo,
+  claimedOwner,
+  isUntoldOther,
+  otherPairings,
+  ownerOf,
+  type OtherPairing,
+} from './ownership';
 import { isPending, ReceiptQueue, type ReceiptFiles } from './receiptQueue';
 import { StatusPoller, type StatusApi } from './statusPoller';
-import type { PartHost } from './storeParts';
+import { samePairing, type PartHost } from './storeParts';
 import { UploadRunner, type SyncProgress, type UploadApi, type UploadPause } from './uploadRunner';
 
 export type { ReceiptFiles } from './receiptQueue';
+export type { OtherPairing } from './ownership';
 export {
   FULL_REFRESH_INTERVAL_MS,
   LIST_LIMIT,
@@ -42,7 +51,14 @@ export interface ReceiptsState {
   pendingCount: number;
   sync: SyncProgress | undefined;
   pause: UploadPause | undefined;
+  /**
+   * Receipts on the phone that belong to another employee or server and that this pairing has
+   * not been told of yet, by owner. They are in no other value of the snapshot.
+   */
+  otherPairings: OtherPairing[];
 }
+
+const NONE: OtherPairing[] = [];
 
 /** The device operations the store uses; tests may pass their own. */
 export type ReceiptsApi = UploadApi & StatusApi;
@@ -83,6 +99,10 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   /** The lists the published snapshot was made from. */
   private shownLocal: Receipt[];
   private shownVantryOnly: Receipt[];
+  /** The local receipts of the session shown, made from `shownLocal`. */
+  private visible: { local: Receipt[]; session: Session | undefined; mine: Receipt[] };
+  /** The session whose pairing last recorded itself on the receipts it owns. */
+  private claimedFor: Session | undefined;
   private last: Triggers | undefined;
   private started = false;
   private disposed = false;
@@ -99,6 +119,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       pendingCount: 0,
       sync: undefined,
       pause: undefined,
+      otherPairings: NONE,
     });
     this.sessionSource = options.sessionSource;
     this.network = options.network;
@@ -130,6 +151,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     });
     this.shownLocal = this.queue.list;
     this.shownVantryOnly = this.poller.list;
+    this.visible = { local: this.shownLocal, session: undefined, mine: this.shownLocal };
   }
 
   /** Follows the session and the network and begins loading the index; later calls do nothing. */
@@ -155,8 +177,10 @@ export class ReceiptsStore extends Store<ReceiptsState> {
    * holds it has been written: a receipt acknowledged as saved survives the app's end. When the
    * copy or that write fails, `save` fails and the receipt is taken back out, files and all.
    */
-  save = (pages: string[], source: ReceiptSource, suggestion?: Suggestion): Promise<Receipt> =>
-    this.queue.save(pages, source, suggestion);
+  save = (pages: string[], source: ReceiptSource, suggestion?: Suggestion): Promise<Receipt> => {
+    const { session } = this.sessionSource.getSnapshot();
+    return this.queue.save(pages, source, suggestion, session && ownerOf(session));
+  };
 
   updateSuggestion = (id: string, suggestion: Suggestion | undefined): void => {
     this.queue.patch(id, { suggestion });
@@ -168,7 +192,35 @@ export class ReceiptsStore extends Store<ReceiptsState> {
 
   remove = (id: string): Promise<void> => this.queue.remove(id);
 
-  getById = (id: string): Receipt | undefined => this.queue.find(id) ?? this.poller.find(id);
+  /** A receipt of the current pairing, or a back-end-only entry. */
+  getById = (id: string): Receipt | undefined => {
+    const local = this.queue.find(id);
+    const { session } = this.sessionSource.getSnapshot();
+    if (local && (!session || belongsTo(local, session))) return local;
+    return this.poller.find(id);
+  };
+
+  /**
+   * Keeps the receipts of other pairings that `otherPairings` counts on the phone, out of this
+   * pairing's list, and does not count them again; they come back with their own pairing.
+   */
+  keepOtherPairings = (): void => {
+    const { session } = this.sessionSource.getSnapshot();
+    if (!session) return;
+    this.queue.patchAll((receipt) =>
+      receipt.owner && isUntoldOther(receipt, session)
+        ? { owner: { ...receipt.owner, keptBy: session.keyPrefix } }
+        : undefined,
+    );
+  };
+
+  /** Deletes the receipts of other pairings that `otherPairings` counts, with their files. */
+  deleteOtherPairings = async (): Promise<void> => {
+    const { session } = this.sessionSource.getSnapshot();
+    if (!session) return;
+    const others = this.queue.list.filter((receipt) => isUntoldOther(receipt, session));
+    await Promise.all(others.map((receipt) => this.queue.remove(receipt.id)));
+  };
 
   /** Re-reads one receipt from the back-end; never fails. */
   refresh = async (id: string): Promise<void> => {
@@ -227,15 +279,26 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     this.shownLocal = local;
     this.shownVantryOnly = vantryOnly;
 
+    const { session } = this.sessionSource.getSnapshot();
+    const sessionChanged = session !== this.visible.session;
+    if (localChanged || sessionChanged) {
+      // Without a pairing nothing is shown; the list is whole for the next one to claim.
+      const mine = session ? local.filter((r) => belongsTo(r, session)) : local;
+      this.visible = { local, session, mine };
+    }
+    const mine = this.visible.mine;
     const current = this.getSnapshot();
     const sync = this.runner.sync;
+    const others = session && !this.queue.loading ? otherPairings(local, session) : NONE;
     const next: ReceiptsState = {
-      receipts: listsChanged ? this.poller.mergedWith(local) : current.receipts,
+      receipts: listsChanged || sessionChanged ? this.poller.mergedWith(mine) : current.receipts,
       loading: this.queue.loading,
       online: this.online,
-      pendingCount: localChanged ? local.filter(isPending).length : current.pendingCount,
+      pendingCount:
+        localChanged || sessionChanged ? mine.filter(isPending).length : current.pendingCount,
       sync: sameProgress(sync, current.sync) ? current.sync : sync,
       pause: this.runner.pause,
+      otherPairings: sameGroups(others, current.otherPairings) ? current.otherPairings : others,
     };
     const changed = (Object.keys(next) as (keyof ReceiptsState)[]).some(
       (name) => next[name] !== current[name],
@@ -247,13 +310,22 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   private observe(): void {
     if (this.disposed) return;
     const { session, authProblem } = this.sessionSource.getSnapshot();
+    if (session && !this.queue.loading && this.claimedFor !== session) {
+      // The pairing records itself on what it owns: entries stored without an owner, and its
+      // own saved under an older key or profile. A change publishes and looks here again.
+      this.claimedFor = session;
+      this.queue.patchAll((receipt) => {
+        const owner = claimedOwner(receipt, session);
+        return owner && { owner };
+      });
+    }
     const now: Triggers = {
       online: this.online,
       session,
       authProblem,
       pause: this.runner.pause,
       loading: this.queue.loading,
-      waiting: this.queue.takeable().length,
+      waiting: session ? this.queue.takeable(session).length : 0,
     };
     const last = this.last;
     this.last = now;
@@ -268,7 +340,8 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       last.loading !== now.loading ||
       last.waiting !== now.waiting;
 
-    if (!session) this.poller.clear();
+    // Back-end-only entries belong to the pairing that listed them.
+    if (!session || (last && !samePairing(last.session, session))) this.poller.clear();
     if (pollInputsChanged) this.poller.restart();
     if (loopInputsChanged) this.runner.recheck();
   }
@@ -300,6 +373,13 @@ export class ReceiptsStore extends Store<ReceiptsState> {
 
 function isOnline(report: NetworkReport): boolean {
   return report.isConnected === true && report.isInternetReachable !== false;
+}
+
+function sameGroups(a: OtherPairing[], b: OtherPairing[]): boolean {
+  return (
+    a === b ||
+    (a.length === b.length && a.every((g, i) => g.count === b[i].count && g.owner === b[i].owner))
+  );
 }
 
 function sameProgress(a: SyncProgress | undefined, b: SyncProgress | undefined): boolean {

@@ -100,7 +100,7 @@ export class UploadRunner {
     if (this.disposed || this.isRunning) return;
     const { session, authProblem } = this.sessionSource.getSnapshot();
     if (!this.host.online() || !session || authProblem || this.paused || this.queue.loading) return;
-    if (this.queue.takeable().length === 0) return;
+    if (this.queue.takeable(session).length === 0) return;
     // A run records every upload's outcome itself; only a throwing listener could get here.
     void this.run(session).catch(() => undefined);
   }
@@ -126,7 +126,7 @@ export class UploadRunner {
       for (;;) {
         // A run belongs to one pairing; a new one starts its own run with its own session.
         if (this.disposed || !samePairing(this.currentSession(), session)) break;
-        const waiting = this.queue.takeable();
+        const waiting = this.queue.takeable(session);
         const receipt = oldest(waiting);
         if (!receipt) break;
         const sent = receipt.suggestion;
