@@ -58,6 +58,8 @@ export interface Receipt {
 export interface ReceiptOwner {
   apiBase: string;
   keyPrefix: string;
+  /** Names the server to the employee; the address alone tells servers apart. */
+  serverId?: string;
   employeeId?: string;
   employeeName?: string;
   companyId?: string;

@@ -209,6 +209,7 @@ export function storedOwner(value: unknown): ReceiptOwner | undefined {
 const OWNER_MEMBERS = [
   'apiBase',
   'keyPrefix',
+  'serverId',
   'employeeId',
   'employeeName',
   'companyId',

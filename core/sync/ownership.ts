@@ -19,7 +19,11 @@ const owners = new WeakMap<Session, ReceiptOwner>();
 export function ownerOf(session: Session): ReceiptOwner {
   let owner = owners.get(session);
   if (owner) return owner;
-  owner = { apiBase: session.apiBase, keyPrefix: session.keyPrefix };
+  owner = {
+    apiBase: session.apiBase,
+    keyPrefix: session.keyPrefix,
+    serverId: session.serverId,
+  };
   const me = session.me;
   const employeeId = idText(me?.employee_id);
   const employeeName = nameText(me?.employee_name);
@@ -86,6 +90,8 @@ export function sameItem(
 export interface OtherPairing {
   owner: ReceiptOwner;
   count: number;
+  /** How many of them are not in any back-end yet. */
+  notUploaded: number;
 }
 
 /**
@@ -98,9 +104,10 @@ export function otherPairings(local: Receipt[], session: Session): OtherPairing[
   for (const receipt of local) {
     const owner = receipt.owner;
     if (!owner || owner.keptBy === session.keyPrefix || sameOwner(owner, current)) continue;
-    const group = groups.find((g) => sameOwner(g.owner, owner));
-    if (group) group.count += 1;
-    else groups.push({ owner, count: 1 });
+    let group = groups.find((g) => sameOwner(g.owner, owner));
+    if (!group) groups.push((group = { owner, count: 0, notUploaded: 0 }));
+    group.count += 1;
+    if (receipt.status !== 'uploaded') group.notUploaded += 1;
   }
   return groups;
 }

@@ -378,7 +378,11 @@ function isOnline(report: NetworkReport): boolean {
 function sameGroups(a: OtherPairing[], b: OtherPairing[]): boolean {
   return (
     a === b ||
-    (a.length === b.length && a.every((g, i) => g.count === b[i].count && g.owner === b[i].owner))
+    (a.length === b.length &&
+      a.every(
+        (g, i) =>
+          g.count === b[i].count && g.notUploaded === b[i].notUploaded && g.owner === b[i].owner,
+      ))
   );
 }
 
