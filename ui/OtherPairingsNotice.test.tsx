@@ -58,7 +58,7 @@ async function openWithAlexs(owner: ReceiptOwner = { ...ALEX, apiBase: env.sim.a
     { id: MINE, createdAt: '2026-03-09T09:00:00.000Z' },
   ];
   await leaveOnPhone(env.node, left);
-  env.app = await openApp('/receipts');
+  env.app = await openApp('/settings');
   return { session, app: env.app };
 }
 
@@ -80,9 +80,10 @@ test('says once whose receipts they are; kept, they stay on the phone and out of
     ['Keep on phone', 'cancel'],
     ['Delete', undefined],
   ]);
-  // The list is this employee's alone.
-  expect(await screen.findByText('1 waiting to upload')).toBeOnTheScreen();
-  expect(screen.queryByText('Hotel Aurora')).toBeNull();
+  // What the phone shows is this employee's alone.
+  expect(await screen.findByLabelText('Waiting to upload: 1')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Receipts on this phone: 1')).toBeOnTheScreen();
+  expect(app.stores.receipts.getSnapshot().receipts.map((r) => r.id)).toEqual([MINE]);
 
   await act(async () => alerts.press('Keep on phone'));
   await waitFor(() => expect(app.stores.receipts.getSnapshot().otherPairings).toEqual([]));
@@ -91,8 +92,8 @@ test('says once whose receipts they are; kept, they stay on the phone and out of
 
   // The next start of the same pairing does not ask again.
   await app.dispose();
-  env.app = await openApp('/receipts');
-  expect(await screen.findByText('1 waiting to upload')).toBeOnTheScreen();
+  env.app = await openApp('/settings');
+  expect(await screen.findByLabelText('Waiting to upload: 1')).toBeOnTheScreen();
   expect(alerts.shown()).toHaveLength(1);
 });
 
