@@ -160,10 +160,10 @@ async function handedOn(options: SharedPhoneOptions, other: SimHandle, root: str
     for (const upload of await on.control.uploads()) {
       if (upload.status < 200 || upload.status >= 300) continue;
       const key = `${on.apiBase} ${upload.keyPrefix}`;
-      usedKeys.add(key);
       const employee = keys.get(key);
       const sha = upload.sha256;
       if (!employee || !sha) continue;
+      usedKeys.add(key);
       uploadedFor.set(sha, [...(uploadedFor.get(sha) ?? []), employee]);
     }
   }

@@ -52,6 +52,8 @@ export function belongsTo(receipt: Receipt, session: Session): boolean {
  * apart.
  */
 export function sameOwner(a: ReceiptOwner, b: ReceiptOwner): boolean {
+  // The common case, asked for every receipt at every change, costs two comparisons.
+  if (a === b || (a.keyPrefix === b.keyPrefix && a.apiBase === b.apiBase)) return true;
   if (serverText(a.apiBase) !== serverText(b.apiBase)) return false;
   if (a.keyPrefix === b.keyPrefix) return true;
   if (!sameCompany(a, b)) return false;

@@ -99,8 +99,13 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   /** The lists the published snapshot was made from. */
   private shownLocal: Receipt[];
   private shownVantryOnly: Receipt[];
-  /** The local receipts of the session shown, made from `shownLocal`. */
-  private visible: { local: Receipt[]; session: Session | undefined; mine: Receipt[] };
+  /** What of `shownLocal` the session shown may see, and the other pairings' receipts. */
+  private visible: {
+    session: Session | undefined;
+    loading: boolean;
+    mine: Receipt[];
+    others: OtherPairing[];
+  };
   /** The session whose pairing last recorded itself on the receipts it owns. */
   private claimedFor: Session | undefined;
   private last: Triggers | undefined;
@@ -151,7 +156,12 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     });
     this.shownLocal = this.queue.list;
     this.shownVantryOnly = this.poller.list;
-    this.visible = { local: this.shownLocal, session: undefined, mine: this.shownLocal };
+    this.visible = {
+      session: undefined,
+      loading: true,
+      mine: this.shownLocal,
+      others: NONE,
+    };
   }
 
   /** Follows the session and the network and begins loading the index; later calls do nothing. */
@@ -280,16 +290,20 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     this.shownVantryOnly = vantryOnly;
 
     const { session } = this.sessionSource.getSnapshot();
+    const loading = this.queue.loading;
     const sessionChanged = session !== this.visible.session;
-    if (localChanged || sessionChanged) {
+    if (localChanged || sessionChanged || loading !== this.visible.loading) {
       // Without a pairing nothing is shown; the list is whole for the next one to claim.
-      const mine = session ? local.filter((r) => belongsTo(r, session)) : local;
-      this.visible = { local, session, mine };
+      this.visible = {
+        session,
+        loading,
+        mine: session ? local.filter((r) => belongsTo(r, session)) : local,
+        others: session && !loading ? otherPairings(local, session) : NONE,
+      };
     }
-    const mine = this.visible.mine;
+    const { mine, others } = this.visible;
     const current = this.getSnapshot();
     const sync = this.runner.sync;
-    const others = session && !this.queue.loading ? otherPairings(local, session) : NONE;
     const next: ReceiptsState = {
       receipts: listsChanged || sessionChanged ? this.poller.mergedWith(mine) : current.receipts,
       loading: this.queue.loading,
