@@ -87,16 +87,19 @@ step('Sam is told once whose receipt it is, and keeps it on the phone', async ()
   await disconnect();
 });
 
-step('Alex pairs again with a renewed key: the receipt goes to Alex, no question asked', async () => {
-  const { page, sim } = app;
-  const renewed = sim.state.issueKey({ employeeId: alex.employeeId });
-  await pair(renewed.key);
-  await page.getByRole('tab', { name: 'Receipts' }).click();
-  await page.getByRole('button', { name: /1 page, (Reading|In review)$/ }).waitFor({
-    timeout: 30_000,
-  });
-  expect(sim.state.uploads.map((u) => [u.keyPrefix, u.status])).toEqual([
-    [renewed.keyPrefix, 201],
-  ]);
-  expect(await dialog(page, NOTICE).count()).toBe(0);
-});
+step(
+  'Alex pairs again with a renewed key: the receipt goes to Alex, no question asked',
+  async () => {
+    const { page, sim } = app;
+    const renewed = sim.state.issueKey({ employeeId: alex.employeeId });
+    await pair(renewed.key);
+    await page.getByRole('tab', { name: 'Receipts' }).click();
+    await page.getByRole('button', { name: /1 page, (Reading|In review)$/ }).waitFor({
+      timeout: 30_000,
+    });
+    expect(sim.state.uploads.map((u) => [u.keyPrefix, u.status])).toEqual([
+      [renewed.keyPrefix, 201],
+    ]);
+    expect(await dialog(page, NOTICE).count()).toBe(0);
+  },
+);
