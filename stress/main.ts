@@ -64,7 +64,8 @@ const SECTIONS: Section[] = [
   { name: 'index', run: (sim, random) => runIndexCases({ sim, random }) },
   {
     name: 'shared',
-    run: (sim, random, options) => runSharedPhone({ sim, random, rounds: options.short ? 12 : 60 }),
+    run: (sim, random, options) =>
+      runSharedPhone({ sim, random, rounds: options.short ? 12 : 200 }),
   },
 ];
 

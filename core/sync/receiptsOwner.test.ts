@@ -123,6 +123,8 @@ test('the next employee never uploads, lists or opens the last one’s receipts'
 
   const b = await sim.control.issueKey({ employeeName: 'Sam Other', companyName: 'Other Ltd' });
   await p.pair(b.key);
+  // The list follows the pairing at once, before anything is asked of the back-end.
+  expect(p.ids()).toEqual([]);
   await p.store.refreshAll();
   await p.drain();
 

@@ -168,7 +168,8 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.unsubscribes.push(this.sessionSource.subscribe(() => this.observe()));
+    // What the snapshot shows depends on the pairing too, so a new session publishes.
+    this.unsubscribes.push(this.sessionSource.subscribe(() => this.changed()));
     this.unsubscribes.push(
       this.network.subscribe((report) => {
         if (this.disposed) return;
