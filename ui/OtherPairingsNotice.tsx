@@ -95,6 +95,7 @@ function deleteConfirmation(groups: OtherPairing[]): { title: string; message: s
 
 /** Whose they are: the employee (and company) as far as known, and the server when it differs. */
 function ownerText(owner: ReceiptOwner, session: Session): string {
+  if (!owner.apiBase) return 'another pairing';
   const who = owner.employeeName
     ? owner.companyName
       ? `${owner.employeeName} (${owner.companyName})`
@@ -105,7 +106,7 @@ function ownerText(owner: ReceiptOwner, session: Session): string {
 
 function returnText(owner: ReceiptOwner, session: Session): string {
   const who = owner.employeeName ?? 'that employee';
-  return sameServer(owner, session)
+  return sameServer(owner, session) || !owner.apiBase
     ? `${who} pairs again`
     : `${who} pairs with ${serverText(owner)} again`;
 }

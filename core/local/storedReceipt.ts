@@ -88,9 +88,8 @@ export function readStoredReceipt(
         break;
       }
       case 'owner': {
-        const owner = storedOwner(value);
-        if (owner) receipt.owner = owner;
-        if (owner !== value) mark();
+        receipt.owner = storedOwner(value);
+        if (receipt.owner !== value) mark();
         break;
       }
       case 'unlinked':
@@ -188,22 +187,20 @@ export function storedPrefill(value: unknown, changed = noop): Prefill | null {
 }
 
 /**
- * The pairing a receipt was saved under, with its texts only, or undefined when it lacks the
- * server or the key prefix: such an entry is then claimed like one stored before owners were.
+ * The pairing a receipt was saved under, with its texts only. One that cannot be read names no
+ * server and no key, so no pairing takes it for its own: a receipt is never claimed because its
+ * owner was damaged, only when it was stored without one.
  */
-export function storedOwner(value: unknown): ReceiptOwner | undefined {
-  if (!isOwnerAsWritten(value)) {
-    if (!isPlainObject(value)) return undefined;
-    const owner: Record<string, string> = {};
+export function storedOwner(value: unknown): ReceiptOwner {
+  if (isOwnerAsWritten(value)) return value as unknown as ReceiptOwner;
+  const owner: Record<string, string> = { apiBase: '', keyPrefix: '' };
+  if (isPlainObject(value)) {
     for (const name of OWNER_MEMBERS) {
       const member = value[name];
       if (typeof member === 'string' && member.length <= OWNER_TEXT_MAX) owner[name] = member;
     }
-    return typeof owner.apiBase === 'string' && typeof owner.keyPrefix === 'string'
-      ? (owner as unknown as ReceiptOwner)
-      : undefined;
   }
-  return value as unknown as ReceiptOwner;
+  return owner as unknown as ReceiptOwner;
 }
 
 const OWNER_MEMBERS = [

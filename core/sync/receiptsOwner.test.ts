@@ -272,13 +272,16 @@ test('receipts stored before pairings were recorded belong to the pairing that f
   p.node.network.setOnline(false);
   await p.pair(first.key);
   const queued = await p.save();
+  const damaged = await p.save();
   await p.store.whenIdle();
   await p.manager.unpair();
   await p.store.whenIdle();
 
-  // As an older version wrote it: no pairing recorded.
+  // As an older version wrote it: no pairing recorded; and one whose pairing cannot be read.
   const path = join(p.node.root, 'receipts-v3.json');
-  const stored = p.index().map(({ owner: _owner, ...rest }) => rest);
+  const stored = p
+    .index()
+    .map(({ owner: _owner, ...rest }) => (rest.id === damaged.id ? { ...rest, owner: 42 } : rest));
   await p.store.dispose();
   writeFileAt(path, Buffer.from(JSON.stringify(stored)));
   await p.restart();
@@ -287,5 +290,9 @@ test('receipts stored before pairings were recorded belong to the pairing that f
   p.node.network.setOnline(true);
   await p.pair(b.key);
   expect(store.getById(queued.id)?.status).toBe('uploaded');
-  expect(p.index()[0].owner?.keyPrefix).toBe(b.keyPrefix);
+  expect(p.index().find((r) => r.id === queued.id)?.owner?.keyPrefix).toBe(b.keyPrefix);
+  // A damaged owner is nobody's: never sent, and named to the employee as another pairing's.
+  expect(store.getById(damaged.id)).toBeUndefined();
+  expect((await sim.control.uploads()).map((u) => u.keyPrefix)).toEqual([b.keyPrefix]);
+  expect(store.getSnapshot().otherPairings).toMatchObject([{ count: 1 }]);
 });
