@@ -265,6 +265,35 @@ test('an item id that a reset back-end gives again never brings another receiptâ
   expect(listed?.remote?.prefill?.vendor).toBe('Metro Fuel');
 });
 
+test('a receipt never re-read before the reset loses its link when a new upload takes its id', async () => {
+  phone = await makePhone();
+  const p = phone;
+  const first = await sim.control.issueKey({ employeeName: 'Alex Example' });
+  await p.pair(first.key);
+  // Uploaded and never re-read: its time is still the phone's, which proves nothing.
+  const unread = await p.save();
+  await p.drain();
+  const itemId = p.store.getById(unread.id)!.remote!.itemId;
+
+  await sim.control.reset();
+  const again = await sim.control.issueKey({ employeeId: first.employeeId });
+  await p.manager.unpair();
+  await p.pair(again.key);
+  const next = await p.save();
+  await p.drain();
+  expect(String(p.store.getById(next.id)?.remote?.itemId)).toBe(String(itemId));
+  await sim.control.setReceipt(itemId, {
+    state: 'held',
+    analysis_status: 'analyzed',
+    prefill: { vendor: 'Metro Fuel', amount: '147.61' },
+  });
+  await p.store.refreshAll();
+  await p.store.refresh(unread.id);
+
+  expect(p.store.getById(next.id)?.remote?.prefill?.vendor).toBe('Metro Fuel');
+  expect(p.store.getById(unread.id)).toMatchObject({ unlinked: true, remote: { prefill: null } });
+});
+
 test('receipts stored before pairings were recorded belong to the pairing that first loads them', async () => {
   phone = await makePhone();
   const p = phone;

@@ -4,13 +4,14 @@
  * run flag is the only guard against two uploads at once; all of it runs on the one event loop.
  */
 import { PeopleError, VantryApiError } from '../api/errors';
-import type { UploadResult } from '../api/types';
+import type { UploadResult, WireId } from '../api/types';
 import type { PreparedUpload } from '../local/prepareUpload';
 import { storedRemote } from '../local/storedReceipt';
 import type { Clock, TimerHandle } from '../platform/types';
 import { remoteAfterUpload, type Receipt, type Session, type Suggestion } from '../records';
 import type { SessionSource } from '../session/types';
-import { samePairing, type LocalReceipts, type PartHost } from './storeParts';
+import { belongsTo } from './ownership';
+import { idText, samePairing, type LocalReceipts, type PartHost } from './storeParts';
 
 export interface SyncProgress {
   done: number;
@@ -37,7 +38,10 @@ export interface UploadRunnerOptions {
   api: UploadApi;
   prepare: (receipt: Receipt) => Promise<PreparedUpload>;
   sessionSource: SessionSource;
-  queue: Pick<LocalReceipts, 'loading' | 'takeable' | 'find' | 'patch' | 'markUploading'>;
+  queue: Pick<
+    LocalReceipts,
+    'loading' | 'takeable' | 'find' | 'patch' | 'patchAll' | 'markUploading'
+  >;
   host: PartHost;
 }
 
@@ -168,6 +172,7 @@ export class UploadRunner {
       const remote = result && storedRemote(remoteAfterUpload(result, this.clock.now()));
       if (!remote) throw new PeopleError('The upload answer has no item id.');
       this.queue.patch(receipt.id, { status: 'uploaded', remote });
+      if (!remote.alreadyFiled) this.unlinkOthers(receipt.id, remote.itemId, session);
       return 'next';
     } catch (failure) {
       this.attemptEndedAt = this.clock.now();
@@ -220,6 +225,24 @@ export class UploadRunner {
         this.queue.patch(id, { status: 'failed', error: error.message });
         return 'next';
     }
+  }
+
+  /**
+   * A new item's id that an older receipt of this pairing holds means the back-end numbers its
+   * items from the start again: the older one's id now names this receipt. (A file filed before
+   * may come back under the id it already had, so that case proves nothing.)
+   */
+  private unlinkOthers(id: string, itemId: WireId, session: Session): void {
+    const wanted = idText(itemId);
+    this.queue.patchAll((other) =>
+      other.id !== id &&
+      !other.unlinked &&
+      other.remote &&
+      idText(other.remote.itemId) === wanted &&
+      belongsTo(other, session)
+        ? { unlinked: true }
+        : undefined,
+    );
   }
 
   /** Patches a receipt and publishes the run's own change with it, also when no receipt changed. */
