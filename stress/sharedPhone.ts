@@ -203,6 +203,7 @@ async function itemIdsRestart(options: SharedPhoneOptions, root: string) {
   });
   store.start();
   const vendorOf = new Map<string, string>();
+  const unread = new Set<string>();
   const rounds = Math.max(3, Math.ceil(options.rounds / 3));
   let tookOther = 0;
   let wrongMatch = 0;
@@ -217,7 +218,9 @@ async function itemIdsRestart(options: SharedPhoneOptions, root: string) {
       const session = auth.getSnapshot().session!;
       // Items filed from elsewhere first, so the phone's new uploads take later ids.
       const foreign: string[] = [];
-      for (let n = random.int(1, 3); n > 0; n--) {
+      // At most two, so they never take the id of a receipt uploaded last in the round before
+      // (see `unread`); only the phone's own uploads do.
+      for (let n = random.int(1, 2); n > 0; n--) {
         await clock.advance(1_000);
         const item = await sim.control.addRemoteReceipt(session.key, {
           state: 'held',
@@ -249,7 +252,7 @@ async function itemIdsRestart(options: SharedPhoneOptions, root: string) {
         if (receipt.vantryOnly) continue;
         const own = vendorOf.get(receipt.id);
         const vendor = receipt.remote?.prefill?.vendor;
-        if (own !== undefined && vendor !== undefined && vendor !== own) {
+        if (unread.has(receipt.id) ? vendor !== undefined : own !== undefined && vendor !== own) {
           tookOther += 1;
           if (receipt.remote?.state === 'held' && !receipt.unlinked) wrongMatch += 1;
         }
@@ -262,6 +265,15 @@ async function itemIdsRestart(options: SharedPhoneOptions, root: string) {
         shown.filter((r) => r.vantryOnly).map((r) => String(r.remote?.itemId)),
       );
       hidden += foreign.filter((id) => !listed.has(id)).length;
+
+      // Uploaded last and never read before the back-end starts again: its id goes to one of
+      // the next round's uploads, and it must not take that one's data.
+      if (random.chance(0.6)) {
+        await clock.advance(1_000);
+        const late = await store.save([pages.write(`restart-${receipts++}`).uri], 'scan');
+        await drain(store, clock);
+        unread.add(late.id);
+      }
     }
   } finally {
     await store.dispose();
