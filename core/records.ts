@@ -38,6 +38,34 @@ export interface Receipt {
   remote?: RemoteInfo;
   /** Only on entries that exist in the back-end alone; never stored. */
   vantryOnly?: true;
+  /**
+   * The pairing the receipt was saved under. Entries stored without one belong to the first
+   * pairing that loads them.
+   */
+  owner?: ReceiptOwner;
+  /**
+   * The back-end's item id now names another receipt (the back-end started its numbering
+   * again): what `remote` holds is the last that was known, and the receipt is no longer
+   * re-read or matched.
+   */
+  unlinked?: true;
+}
+
+/**
+ * Who a receipt belongs to: the server, the key it was saved with, and the employee and company
+ * as far as the profile named them. Never the key itself.
+ */
+export interface ReceiptOwner {
+  apiBase: string;
+  keyPrefix: string;
+  /** Names the server to the employee; the address alone tells servers apart. */
+  serverId?: string;
+  employeeId?: string;
+  employeeName?: string;
+  companyId?: string;
+  companyName?: string;
+  /** The key prefix of a later pairing that chose to keep the receipt on the phone. */
+  keptBy?: string;
 }
 
 export interface Session {

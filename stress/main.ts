@@ -3,7 +3,7 @@
  * under a minute, part of `npm test`). Prints one table of what was tried and what was lost or
  * failed, and exits non-zero when anything was.
  *
- * Options: --short, --seed N, --only name[,name] (kills, crashes, storm, fuzz, index),
+ * Options: --short, --seed N, --only name[,name] (kills, crashes, storm, fuzz, index, shared),
  * --workers N (parallel kill rounds).
  */
 import { availableParallelism } from 'node:os';
@@ -13,6 +13,7 @@ import { runCrashPoints } from './crashPoints';
 import { runFuzz } from './fuzz';
 import { runIndexCases } from './indexCases';
 import { runKillRounds } from './kills';
+import { runSharedPhone } from './sharedPhone';
 import { Random } from './random';
 import { runStorm } from './storm';
 import { formatTable, type Row } from './table';
@@ -61,6 +62,11 @@ const SECTIONS: Section[] = [
     run: (_sim, random, options) => runFuzz({ random, answers: options.short ? 600 : 10_000 }),
   },
   { name: 'index', run: (sim, random) => runIndexCases({ sim, random }) },
+  {
+    name: 'shared',
+    run: (sim, random, options) =>
+      runSharedPhone({ sim, random, rounds: options.short ? 12 : 200 }),
+  },
 ];
 
 function parseOptions(argv: string[]): Options {

@@ -17,6 +17,7 @@ import { ManualClock } from './manualClock';
 import { installNodePlatform } from './nodePlatform';
 import { SessionDouble } from './sessionDouble';
 import type { SimHandle } from './sim';
+import type { IssueKeyOptions } from '../sim/state';
 import {
   ReceiptsStore,
   UPLOAD_GAP_MS,
@@ -56,14 +57,21 @@ export interface HarnessOptions {
 
 let pageCounter = 0;
 
-export async function pairedSession(sim: SimHandle, clock: ManualClock): Promise<Session> {
-  const { key, keyPrefix } = await sim.control.issueKey();
+/** A pairing as the simulator's profile names it; a key for an existing employee if given. */
+export async function pairedSession(
+  sim: SimHandle,
+  clock: ManualClock,
+  options: IssueKeyOptions = {},
+): Promise<Session> {
+  const { key, keyPrefix, employeeId, expiresAt } = await sim.control.issueKey(options);
   return {
     key,
     keyPrefix,
     serverId: 'custom',
     apiBase: sim.apiBase,
     pairedAt: isoNow(clock.now()),
+    me: { employee_id: employeeId, expires_at: expiresAt },
+    meCheckedAt: isoNow(clock.now()),
   };
 }
 

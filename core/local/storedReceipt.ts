@@ -6,6 +6,7 @@ import type { Prefill, WireId } from '../api/types';
 import {
   isoNow,
   type Receipt,
+  type ReceiptOwner,
   type ReceiptStatus,
   type RemoteInfo,
   type Suggestion,
@@ -101,6 +102,14 @@ export function readStoredReceipt(
         if (remote) receipt.remote = remote;
         break;
       }
+      case 'owner': {
+        receipt.owner = storedOwner(value);
+        if (receipt.owner !== value) mark();
+        break;
+      }
+      case 'unlinked':
+        if (value === true) receipt.unlinked = true;
+        break;
       default:
         break;
     }
@@ -192,6 +201,46 @@ export function storedPrefill(value: unknown, changed = noop): Prefill | null {
   return prefill as Prefill;
 }
 
+/**
+ * The pairing a receipt was saved under, with its texts only. One that cannot be read names no
+ * server and no key, so no pairing takes it for its own: a receipt is never claimed because its
+ * owner was damaged, only when it was stored without one.
+ */
+export function storedOwner(value: unknown): ReceiptOwner {
+  if (isOwnerAsWritten(value)) return value as unknown as ReceiptOwner;
+  const owner: Record<string, string> = { apiBase: '', keyPrefix: '' };
+  if (isPlainObject(value)) {
+    for (const name of OWNER_MEMBERS) {
+      const member = value[name];
+      if (typeof member === 'string' && member.length <= OWNER_TEXT_MAX) owner[name] = member;
+    }
+  }
+  return owner as unknown as ReceiptOwner;
+}
+
+const OWNER_MEMBERS = [
+  'apiBase',
+  'keyPrefix',
+  'serverId',
+  'employeeId',
+  'employeeName',
+  'companyId',
+  'companyName',
+  'keptBy',
+];
+/** Longer than any server address or name the app writes. */
+const OWNER_TEXT_MAX = 2048;
+
+function isOwnerAsWritten(value: unknown): value is Record<string, string> {
+  if (!isPlainObject(value)) return false;
+  for (const name in value) {
+    const member = value[name];
+    if (!OWNER_MEMBERS.includes(name) || typeof member !== 'string') return false;
+    if (member.length > OWNER_TEXT_MAX) return false;
+  }
+  return typeof value.apiBase === 'string' && typeof value.keyPrefix === 'string';
+}
+
 const SUGGESTION_MEMBERS = new Set(['categoryId', 'categoryName', 'purpose']);
 const REMOTE_ORDER = [
   'itemId',
@@ -243,6 +292,12 @@ function isAsWritten(entry: Record<string, unknown>, receiptsDir: string, id: st
         break;
       case 'remote':
         if (!isRemoteAsWritten(value)) return false;
+        break;
+      case 'owner':
+        if (!isOwnerAsWritten(value)) return false;
+        break;
+      case 'unlinked':
+        if (value !== true) return false;
         break;
       default:
         return false;

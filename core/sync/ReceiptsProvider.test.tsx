@@ -48,6 +48,7 @@ test('the value lists the fields and operations in order, and operations keep th
     'pendingCount',
     'sync',
     'pause',
+    'otherPairings',
     'save',
     'updateSuggestion',
     'retry',
@@ -55,6 +56,8 @@ test('the value lists the fields and operations in order, and operations keep th
     'getById',
     'refresh',
     'refreshAll',
+    'keepOtherPairings',
+    'deleteOtherPairings',
     'uploadNow',
   ]);
 
@@ -73,6 +76,8 @@ test('the value lists the fields and operations in order, and operations keep th
     'getById',
     'refresh',
     'refreshAll',
+    'keepOtherPairings',
+    'deleteOtherPairings',
     'uploadNow',
   ] as const) {
     expect(result.current[name]).toBe(first[name]);

@@ -1,7 +1,7 @@
 import { bindStore } from '../store';
 import type { ReceiptsStore } from './receiptsStore';
 
-export type { SyncProgress, UploadPause } from './receiptsStore';
+export type { OtherPairing, SyncProgress, UploadPause } from './receiptsStore';
 
 const receipts = bindStore<
   ReceiptsStore,
@@ -12,6 +12,8 @@ const receipts = bindStore<
   | 'getById'
   | 'refresh'
   | 'refreshAll'
+  | 'keepOtherPairings'
+  | 'deleteOtherPairings'
   | 'uploadNow'
 >('useReceipts', 'ReceiptsProvider', [
   'save',
@@ -21,6 +23,8 @@ const receipts = bindStore<
   'getById',
   'refresh',
   'refreshAll',
+  'keepOtherPairings',
+  'deleteOtherPairings',
   'uploadNow',
 ]);
 

@@ -7,7 +7,15 @@ import { PeopleError } from '../api/errors';
 import type * as receiptFiles from '../local/receiptFiles';
 import type { IndexWriter } from '../local/receiptIndex';
 import type { Clock } from '../platform/types';
-import { isoNow, type Receipt, type ReceiptSource, type Suggestion } from '../records';
+import {
+  isoNow,
+  type Receipt,
+  type ReceiptOwner,
+  type ReceiptSource,
+  type Session,
+  type Suggestion,
+} from '../records';
+import { belongsTo } from './ownership';
 import type { LocalReceipts, PartHost } from './storeParts';
 
 /** The file operations on the receipts' home that the store uses; tests may pass their own. */
@@ -91,7 +99,12 @@ export class ReceiptQueue implements LocalReceipts {
    * holds it has been written: a receipt acknowledged as saved survives the app's end. When the
    * copy or that write fails, `save` fails and the receipt is taken back out, files and all.
    */
-  save(pages: string[], source: ReceiptSource, suggestion?: Suggestion): Promise<Receipt> {
+  save(
+    pages: string[],
+    source: ReceiptSource,
+    suggestion?: Suggestion,
+    owner?: ReceiptOwner,
+  ): Promise<Receipt> {
     return this.host.track(
       (async () => {
         if (pages.length === 0) throw new PeopleError('A receipt needs at least one page.');
@@ -108,6 +121,7 @@ export class ReceiptQueue implements LocalReceipts {
             source,
             status: 'waiting',
             ...(suggestion ? { suggestion } : {}),
+            ...(owner ? { owner } : {}),
           };
           this.replace(insertNewest(this.local, receipt));
           added = true;
@@ -155,8 +169,8 @@ export class ReceiptQueue implements LocalReceipts {
     return this.idsOf.ids.has(id);
   }
 
-  takeable(): Receipt[] {
-    return this.local.filter(this.isTakeable);
+  takeable(session: Session): Receipt[] {
+    return this.local.filter((r) => this.isTakeable(r) && belongsTo(r, session));
   }
 
   patch(id: string, fields: Partial<Receipt>): boolean {

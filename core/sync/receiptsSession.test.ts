@@ -62,7 +62,8 @@ test('with the real session manager: pairing, a refused key, unpairing and a new
   await manager.unpair();
   expect(store.getSnapshot().receipts.map((r) => r.id)).toEqual([waiting.id, uploaded.id]);
 
-  const second = await sim.control.issueKey();
+  // A renewed key of the same employee: what waited goes to that employee.
+  const second = await sim.control.issueKey({ employeeId: first.employeeId });
   await manager.pair(second.key, 'custom', sim.apiBase);
   await drain(store, clock);
   expect(store.getById(waiting.id)?.status).toBe('uploaded');

@@ -51,6 +51,7 @@ const inject = (action: FaultAction, times = 1) => sim.control.inject({ ...UPLOA
 const postCount = async () =>
   (await sim.control.requests()).filter((r) => r.method === 'POST').length;
 const receipt = (id: string) => h.store.getById(id);
+const employeeOf = (harness: Harness) => String(harness.session.me?.employee_id);
 
 function writePage(name: string, bytes: Buffer | string): string {
   const path = join(h.node.cacheDir, name);
@@ -401,9 +402,9 @@ describe('a change of session during a run', () => {
     expect(h.progress).toEqual([{ done: 1, total: 2 }, { done: 2, total: 2 }, undefined]);
   });
 
-  test('another pairing ends the run after the receipt in flight; its own run sends the rest', async () => {
+  test('a renewed key ends the run after the receipt in flight; its own run sends the rest', async () => {
     await queueOfTwo();
-    const other = await pairedSession(sim, h.clock);
+    const other = await pairedSession(sim, h.clock, { employeeId: employeeOf(h) });
     await inject({ type: 'delay', ms: 300 });
     h.node.network.setOnline(true);
     h.auth.setSession(other);
@@ -419,7 +420,7 @@ describe('a change of session during a run', () => {
     ]);
   });
 
-  test('without a session nothing uploads; the receipts stay for the next pairing', async () => {
+  test('without a session nothing uploads; the receipts stay for the employee’s next pairing', async () => {
     await queueOfTwo();
     h.auth.setSession(undefined);
     h.node.network.setOnline(true);
@@ -427,7 +428,7 @@ describe('a change of session during a run', () => {
     expect(await sim.control.requests()).toEqual([]);
     expect(h.store.getSnapshot().pendingCount).toBe(2);
 
-    h.auth.setSession(await pairedSession(sim, h.clock));
+    h.auth.setSession(await pairedSession(sim, h.clock, { employeeId: employeeOf(h) }));
     await h.drain();
     expect(h.store.getSnapshot().pendingCount).toBe(0);
   });

@@ -11,12 +11,21 @@ import type { AppLifecycle, Clock, NetworkMonitor, NetworkReport } from '../plat
 import type { Receipt, ReceiptSource, Session, Suggestion } from '../records';
 import type { AuthProblem, SessionSource } from '../session/types';
 import { Store } from '../store';
+import {
+  belongsTo,
+  claimedOwner,
+  isUntoldOther,
+  otherPairings,
+  ownerOf,
+  type OtherPairing,
+} from './ownership';
 import { isPending, ReceiptQueue, type ReceiptFiles } from './receiptQueue';
 import { StatusPoller, type StatusApi } from './statusPoller';
-import type { PartHost } from './storeParts';
+import { samePairing, type PartHost } from './storeParts';
 import { UploadRunner, type SyncProgress, type UploadApi, type UploadPause } from './uploadRunner';
 
 export type { ReceiptFiles } from './receiptQueue';
+export type { OtherPairing } from './ownership';
 export {
   FULL_REFRESH_INTERVAL_MS,
   LIST_LIMIT,
@@ -42,7 +51,14 @@ export interface ReceiptsState {
   pendingCount: number;
   sync: SyncProgress | undefined;
   pause: UploadPause | undefined;
+  /**
+   * Receipts on the phone that belong to another employee or server and that this pairing has
+   * not been told of yet, by owner. They are in no other value of the snapshot.
+   */
+  otherPairings: OtherPairing[];
 }
+
+const NONE: OtherPairing[] = [];
 
 /** The device operations the store uses; tests may pass their own. */
 export type ReceiptsApi = UploadApi & StatusApi;
@@ -83,6 +99,15 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   /** The lists the published snapshot was made from. */
   private shownLocal: Receipt[];
   private shownVantryOnly: Receipt[];
+  /** What of `shownLocal` the session shown may see, and the other pairings' receipts. */
+  private visible: {
+    session: Session | undefined;
+    loading: boolean;
+    mine: Receipt[];
+    others: OtherPairing[];
+  };
+  /** The session whose pairing last recorded itself on the receipts it owns. */
+  private claimedFor: Session | undefined;
   private last: Triggers | undefined;
   private started = false;
   private disposed = false;
@@ -99,6 +124,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       pendingCount: 0,
       sync: undefined,
       pause: undefined,
+      otherPairings: NONE,
     });
     this.sessionSource = options.sessionSource;
     this.network = options.network;
@@ -130,13 +156,20 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     });
     this.shownLocal = this.queue.list;
     this.shownVantryOnly = this.poller.list;
+    this.visible = {
+      session: undefined,
+      loading: true,
+      mine: this.shownLocal,
+      others: NONE,
+    };
   }
 
   /** Follows the session and the network and begins loading the index; later calls do nothing. */
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.unsubscribes.push(this.sessionSource.subscribe(() => this.observe()));
+    // What the snapshot shows depends on the pairing too, so a new session publishes.
+    this.unsubscribes.push(this.sessionSource.subscribe(() => this.changed()));
     this.unsubscribes.push(
       this.network.subscribe((report) => {
         if (this.disposed) return;
@@ -155,8 +188,10 @@ export class ReceiptsStore extends Store<ReceiptsState> {
    * holds it has been written: a receipt acknowledged as saved survives the app's end. When the
    * copy or that write fails, `save` fails and the receipt is taken back out, files and all.
    */
-  save = (pages: string[], source: ReceiptSource, suggestion?: Suggestion): Promise<Receipt> =>
-    this.queue.save(pages, source, suggestion);
+  save = (pages: string[], source: ReceiptSource, suggestion?: Suggestion): Promise<Receipt> => {
+    const { session } = this.sessionSource.getSnapshot();
+    return this.queue.save(pages, source, suggestion, session && ownerOf(session));
+  };
 
   updateSuggestion = (id: string, suggestion: Suggestion | undefined): void => {
     this.queue.patch(id, { suggestion });
@@ -174,7 +209,35 @@ export class ReceiptsStore extends Store<ReceiptsState> {
    */
   uploadNow = (): void => this.runner.recheck();
 
-  getById = (id: string): Receipt | undefined => this.queue.find(id) ?? this.poller.find(id);
+  /** A receipt of the current pairing, or a back-end-only entry. */
+  getById = (id: string): Receipt | undefined => {
+    const local = this.queue.find(id);
+    const { session } = this.sessionSource.getSnapshot();
+    if (local && (!session || belongsTo(local, session))) return local;
+    return this.poller.find(id);
+  };
+
+  /**
+   * Keeps the receipts of other pairings that `otherPairings` counts on the phone, out of this
+   * pairing's list, and does not count them again; they come back with their own pairing.
+   */
+  keepOtherPairings = (): void => {
+    const { session } = this.sessionSource.getSnapshot();
+    if (!session) return;
+    this.queue.patchAll((receipt) =>
+      receipt.owner && isUntoldOther(receipt, session)
+        ? { owner: { ...receipt.owner, keptBy: session.keyPrefix } }
+        : undefined,
+    );
+  };
+
+  /** Deletes the receipts of other pairings that `otherPairings` counts, with their files. */
+  deleteOtherPairings = async (): Promise<void> => {
+    const { session } = this.sessionSource.getSnapshot();
+    if (!session) return;
+    const others = this.queue.list.filter((receipt) => isUntoldOther(receipt, session));
+    await Promise.all(others.map((receipt) => this.queue.remove(receipt.id)));
+  };
 
   /** Re-reads one receipt from the back-end; never fails. */
   refresh = async (id: string): Promise<void> => {
@@ -233,15 +296,30 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     this.shownLocal = local;
     this.shownVantryOnly = vantryOnly;
 
+    const { session } = this.sessionSource.getSnapshot();
+    const loading = this.queue.loading;
+    const sessionChanged = session !== this.visible.session;
+    if (localChanged || sessionChanged || loading !== this.visible.loading) {
+      // Without a pairing nothing is shown; the list is whole for the next one to claim.
+      this.visible = {
+        session,
+        loading,
+        mine: session ? local.filter((r) => belongsTo(r, session)) : local,
+        others: session && !loading ? otherPairings(local, session) : NONE,
+      };
+    }
+    const { mine, others } = this.visible;
     const current = this.getSnapshot();
     const sync = this.runner.sync;
     const next: ReceiptsState = {
-      receipts: listsChanged ? this.poller.mergedWith(local) : current.receipts,
+      receipts: listsChanged || sessionChanged ? this.poller.mergedWith(mine) : current.receipts,
       loading: this.queue.loading,
       online: this.online,
-      pendingCount: localChanged ? local.filter(isPending).length : current.pendingCount,
+      pendingCount:
+        localChanged || sessionChanged ? mine.filter(isPending).length : current.pendingCount,
       sync: sameProgress(sync, current.sync) ? current.sync : sync,
       pause: this.runner.pause,
+      otherPairings: sameGroups(others, current.otherPairings) ? current.otherPairings : others,
     };
     const changed = (Object.keys(next) as (keyof ReceiptsState)[]).some(
       (name) => next[name] !== current[name],
@@ -253,13 +331,22 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   private observe(): void {
     if (this.disposed) return;
     const { session, authProblem } = this.sessionSource.getSnapshot();
+    if (session && !this.queue.loading && this.claimedFor !== session) {
+      // The pairing records itself on what it owns: entries stored without an owner, and its
+      // own saved under an older key or profile. A change publishes and looks here again.
+      this.claimedFor = session;
+      this.queue.patchAll((receipt) => {
+        const owner = claimedOwner(receipt, session);
+        return owner && { owner };
+      });
+    }
     const now: Triggers = {
       online: this.online,
       session,
       authProblem,
       pause: this.runner.pause,
       loading: this.queue.loading,
-      waiting: this.queue.takeable().length,
+      waiting: session ? this.queue.takeable(session).length : 0,
     };
     const last = this.last;
     this.last = now;
@@ -274,7 +361,8 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       last.loading !== now.loading ||
       last.waiting !== now.waiting;
 
-    if (!session) this.poller.clear();
+    // Back-end-only entries belong to the pairing that listed them.
+    if (!session || (last && !samePairing(last.session, session))) this.poller.clear();
     if (pollInputsChanged) this.poller.restart();
     if (loopInputsChanged) this.runner.recheck();
   }
@@ -306,6 +394,17 @@ export class ReceiptsStore extends Store<ReceiptsState> {
 
 function isOnline(report: NetworkReport): boolean {
   return report.isConnected === true && report.isInternetReachable !== false;
+}
+
+function sameGroups(a: OtherPairing[], b: OtherPairing[]): boolean {
+  return (
+    a === b ||
+    (a.length === b.length &&
+      a.every(
+        (g, i) =>
+          g.count === b[i].count && g.notUploaded === b[i].notUploaded && g.owner === b[i].owner,
+      ))
+  );
 }
 
 function sameProgress(a: SyncProgress | undefined, b: SyncProgress | undefined): boolean {

@@ -8,8 +8,15 @@ import type { ListAnswer, RemoteReceiptItem, WireId } from '../api/types';
 import { storedRemote } from '../local/storedReceipt';
 import { platform } from '../platform';
 import type { AppLifecycle, Clock, TimerHandle } from '../platform/types';
-import { remoteAfterReread, VANTRY_ID_PREFIX, type Receipt, type Session } from '../records';
+import {
+  remoteAfterReread,
+  VANTRY_ID_PREFIX,
+  type Receipt,
+  type RemoteInfo,
+  type Session,
+} from '../records';
 import type { SessionSource } from '../session/types';
+import { belongsTo, sameItem } from './ownership';
 import { newestFirst } from './receiptQueue';
 import { idText, samePairing, type LocalReceipts, type PartHost } from './storeParts';
 
@@ -65,7 +72,10 @@ export class StatusPoller {
     return this.vantryOnly.find((r) => r.id === id);
   }
 
-  /** Both lists, newest first; back-end-only entries a local receipt has come to know left out. */
+  /**
+   * Both lists, newest first; back-end-only entries a local receipt has come to know left out.
+   * `local` holds the current pairing's receipts only.
+   */
   mergedWith(local: Receipt[]): Receipt[] {
     return merged(local, this.vantryOnly);
   }
@@ -96,10 +106,10 @@ export class StatusPoller {
     return this.host.track(
       (async () => {
         const session = this.currentSession();
-        if (!session || !receipt.remote) return;
+        if (!session || !receipt.remote || !this.follows(receipt, session)) return;
         try {
           const item = await this.api.getReceipt(session, receipt.remote.itemId);
-          if (item && this.stillCurrent(session)) this.applyItem(receipt.id, item);
+          if (item && this.stillCurrent(session)) this.applyItem(receipt.id, item, session);
         } catch (failure) {
           this.reportIfAuth(failure, session);
         }
@@ -117,7 +127,7 @@ export class StatusPoller {
           const answer = await this.api.listReceipts(session, LIST_LIMIT);
           if (!this.stillCurrent(session)) return;
           if (!Array.isArray(answer?.items)) throw new Error('The receipt list has no items.');
-          this.applyList(answer.items);
+          this.applyList(answer.items, session);
         } catch (failure) {
           this.reportIfAuth(failure, session);
         }
@@ -139,10 +149,16 @@ export class StatusPoller {
   }
 
   private tick(): void {
-    if (this.disposed || this.lifecycle.current() !== 'active') return;
+    const session = this.currentSession();
+    if (this.disposed || !session || this.lifecycle.current() !== 'active') return;
     const now = this.clock.now();
     const due = this.queue.list
-      .filter((r) => r.remote?.state === 'analysing' && withinWindow(r.remote.uploadedAt, now))
+      .filter(
+        (r) =>
+          r.remote?.state === 'analysing' &&
+          withinWindow(r.remote.uploadedAt, now) &&
+          this.follows(r, session),
+      )
       .slice(0, MAX_REREADS_PER_TICK);
     for (const receipt of due) void this.reread(receipt);
     if (now - this.lastFullRefresh >= FULL_REFRESH_INTERVAL_MS) {
@@ -151,7 +167,15 @@ export class StatusPoller {
     }
   }
 
-  private applyItem(id: string, item: RemoteReceiptItem): void {
+  /**
+   * Whether a receipt's item id is this pairing's to ask for: a local receipt of another
+   * pairing, or one whose id now names another receipt, is left as it was last known.
+   */
+  private follows(receipt: Receipt, session: Session): boolean {
+    return !!receipt.vantryOnly || (belongsTo(receipt, session) && !receipt.unlinked);
+  }
+
+  private applyItem(id: string, item: RemoteReceiptItem, session: Session): void {
     const now = this.clock.now();
     if (id.startsWith(VANTRY_ID_PREFIX)) {
       const index = this.vantryOnly.findIndex((r) => r.id === id);
@@ -163,12 +187,13 @@ export class StatusPoller {
       return;
     }
     const receipt = this.queue.find(id);
-    if (!receipt) return;
-    const remote = storedRemote(remoteAfterReread(item, receipt.remote, now));
-    if (remote) this.queue.patch(id, { remote });
+    if (!receipt?.remote || !this.follows(receipt, session)) return;
+    if (idText(item.item_id) !== idText(receipt.remote.itemId)) return;
+    const fields = fromItem(receipt, item, now);
+    if (fields) this.queue.patch(id, fields);
   }
 
-  private applyList(items: RemoteReceiptItem[]): void {
+  private applyList(items: RemoteReceiptItem[], session: Session): void {
     const now = this.clock.now();
     const listed = new Map<string, RemoteReceiptItem>();
     for (const item of items)
@@ -176,16 +201,16 @@ export class StatusPoller {
 
     // Entries that a local receipt knows are left out again whenever the lists are merged, so
     // an answer that lands before the index has loaded never shows a receipt twice.
-    const known = knownItems(this.queue.list);
+    const known = knownItems(this.queue.list.filter((r) => this.follows(r, session)));
     this.vantryOnly = newestFirst(
       [...listed.values()]
-        .filter((item) => !known.has(idText(item.item_id)))
+        .filter((item) => !knows(known, item.item_id, item.uploaded_at))
         .map((item) => vantryOnlyReceipt(item, now)),
     );
     const localChanged = this.queue.patchAll((receipt) => {
-      const item = receipt.remote && listed.get(idText(receipt.remote.itemId));
-      const remote = item && storedRemote(remoteAfterReread(item, receipt.remote, now));
-      return remote ? { remote } : undefined;
+      if (!receipt.remote || !this.follows(receipt, session)) return undefined;
+      const item = listed.get(idText(receipt.remote.itemId));
+      return item && fromItem(receipt, item, now);
     });
     if (!localChanged) this.host.changed();
   }
@@ -235,8 +260,10 @@ export function vantryOnlyReceipt(
  */
 function merged(local: Receipt[], vantryOnly: Receipt[]): Receipt[] {
   if (vantryOnly.length === 0) return local;
-  const known = knownItems(local);
-  const remote = vantryOnly.filter((r) => !r.remote || !known.has(idText(r.remote.itemId)));
+  const known = knownItems(local.filter((r) => !r.unlinked));
+  const remote = vantryOnly.filter(
+    (r) => !r.remote || !knows(known, r.remote.itemId, r.remote.uploadedAt),
+  );
   const out: Receipt[] = [];
   let i = 0;
   let j = 0;
@@ -248,10 +275,32 @@ function merged(local: Receipt[], vantryOnly: Receipt[]): Receipt[] {
   return out;
 }
 
-function knownItems(local: Receipt[]): Set<string> {
-  const known = new Set<string>();
-  for (const receipt of local) if (receipt.remote) known.add(idText(receipt.remote.itemId));
+/** What a re-read item makes of a local receipt: its new remote, or the mark of a lost link. */
+function fromItem(
+  receipt: Receipt,
+  item: RemoteReceiptItem,
+  nowMs: number,
+): Partial<Receipt> | undefined {
+  if (!receipt.remote) return undefined;
+  if (!sameItem(receipt.remote, item)) return { unlinked: true };
+  const remote = storedRemote(remoteAfterReread(item, receipt.remote, nowMs));
+  return remote ? { remote } : undefined;
+}
+
+/** The remotes of local receipts by item id (the first of each id). */
+function knownItems(local: Receipt[]): Map<string, RemoteInfo> {
+  const known = new Map<string, RemoteInfo>();
+  for (const receipt of local) {
+    const remote = receipt.remote;
+    if (remote && !known.has(idText(remote.itemId))) known.set(idText(remote.itemId), remote);
+  }
   return known;
+}
+
+/** Whether a local receipt stands for this item: the same id, and still the same receipt. */
+function knows(known: Map<string, RemoteInfo>, itemId: WireId, uploadedAt: string): boolean {
+  const remote = known.get(idText(itemId));
+  return !!remote && sameItem(remote, { uploaded_at: uploadedAt });
 }
 
 function withinWindow(uploadedAt: string, nowMs: number): boolean {

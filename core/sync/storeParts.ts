@@ -23,8 +23,8 @@ export interface LocalReceipts {
   readonly list: Receipt[];
   readonly loading: boolean;
   find(id: string): Receipt | undefined;
-  /** Waiting and saved for good, in list order. */
-  takeable(): Receipt[];
+  /** Waiting, saved for good and this pairing's, in list order. */
+  takeable(session: Session): Receipt[];
   /** Replaces fields of one receipt (undefined removes a field); false when none has that id. */
   patch(id: string, fields: Partial<Receipt>): boolean;
   /** Marks one receipt as being sent, without an index write; false when none has that id. */

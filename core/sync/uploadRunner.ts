@@ -4,13 +4,14 @@
  * run flag is the only guard against two uploads at once; all of it runs on the one event loop.
  */
 import { PeopleError, VantryApiError } from '../api/errors';
-import type { UploadResult } from '../api/types';
+import type { UploadResult, WireId } from '../api/types';
 import type { PreparedUpload } from '../local/prepareUpload';
 import { storedRemote } from '../local/storedReceipt';
 import type { Clock, TimerHandle } from '../platform/types';
 import { remoteAfterUpload, type Receipt, type Session, type Suggestion } from '../records';
 import type { SessionSource } from '../session/types';
-import { samePairing, type LocalReceipts, type PartHost } from './storeParts';
+import { belongsTo } from './ownership';
+import { idText, samePairing, type LocalReceipts, type PartHost } from './storeParts';
 
 export interface SyncProgress {
   done: number;
@@ -37,7 +38,10 @@ export interface UploadRunnerOptions {
   api: UploadApi;
   prepare: (receipt: Receipt) => Promise<PreparedUpload>;
   sessionSource: SessionSource;
-  queue: Pick<LocalReceipts, 'loading' | 'takeable' | 'find' | 'patch' | 'markUploading'>;
+  queue: Pick<
+    LocalReceipts,
+    'loading' | 'takeable' | 'find' | 'patch' | 'patchAll' | 'markUploading'
+  >;
   host: PartHost;
 }
 
@@ -100,7 +104,7 @@ export class UploadRunner {
     if (this.disposed || this.isRunning) return;
     const { session, authProblem } = this.sessionSource.getSnapshot();
     if (!this.host.online() || !session || authProblem || this.paused || this.queue.loading) return;
-    if (this.queue.takeable().length === 0) return;
+    if (this.queue.takeable(session).length === 0) return;
     // A run records every upload's outcome itself; only a throwing listener could get here.
     void this.run(session).catch(() => undefined);
   }
@@ -126,7 +130,7 @@ export class UploadRunner {
       for (;;) {
         // A run belongs to one pairing; a new one starts its own run with its own session.
         if (this.disposed || !samePairing(this.currentSession(), session)) break;
-        const waiting = this.queue.takeable();
+        const waiting = this.queue.takeable(session);
         const receipt = oldest(waiting);
         if (!receipt) break;
         const sent = receipt.suggestion;
@@ -167,7 +171,8 @@ export class UploadRunner {
       if (this.disposed) return 'end';
       const remote = result && storedRemote(remoteAfterUpload(result, this.clock.now()));
       if (!remote) throw new PeopleError('The upload answer has no item id.');
-      this.record(receipt.id, { status: 'uploaded', remote }, 'next');
+      if (!remote.alreadyFiled) this.unlinkOthers(receipt.id, remote.itemId, session);
+      this.record(session, receipt.id, { status: 'uploaded', remote }, 'next');
       return 'next';
     } catch (failure) {
       this.attemptEndedAt = this.clock.now();
@@ -175,7 +180,12 @@ export class UploadRunner {
       try {
         return this.recordFailure(session, receipt.id, sent, asApiError(failure));
       } catch {
-        this.record(receipt.id, { status: 'failed', error: asApiError(failure).message }, 'next');
+        this.record(
+          session,
+          receipt.id,
+          { status: 'failed', error: asApiError(failure).message },
+          'next',
+        );
         return 'next';
       }
     }
@@ -190,37 +200,55 @@ export class UploadRunner {
     const now = this.clock.now();
     switch (error.kind) {
       case 'auth':
-        this.record(id, { status: 'waiting' }, 'end');
+        this.record(session, id, { status: 'waiting' }, 'end');
         // An answer for a pairing that is gone says nothing about the current key.
         if (samePairing(this.currentSession(), session))
           this.sessionSource.reportAuthProblem(error);
         return 'end';
       case 'dailyCap':
         this.setPause({ until: nextUtcMidnight(now), message: error.message });
-        this.record(id, { status: 'waiting' }, 'end');
+        this.record(session, id, { status: 'waiting' }, 'end');
         return 'end';
       case 'rateLimit':
         this.setPause({ until: now + RATE_LIMIT_PAUSE_MS, message: error.message });
-        this.record(id, { status: 'waiting' }, 'end');
+        this.record(session, id, { status: 'waiting' }, 'end');
         return 'end';
       case 'network':
-        this.record(id, { status: 'waiting' }, 'endAfterNetwork');
+        this.record(session, id, { status: 'waiting' }, 'endAfterNetwork');
         return 'endAfterNetwork';
       case 'rejected':
-        this.record(id, { status: 'rejected', error: error.message }, 'next');
+        this.record(session, id, { status: 'rejected', error: error.message }, 'next');
         return 'next';
       case 'invalid':
         if (error.code === CATEGORY_NOT_AVAILABLE && sent?.categoryId) {
           const suggestion = this.withoutCategory(id, sent);
-          this.record(id, { status: 'waiting', suggestion }, 'next');
+          this.record(session, id, { status: 'waiting', suggestion }, 'next');
           return 'next';
         }
-        this.record(id, { status: 'failed', error: error.message }, 'next');
+        this.record(session, id, { status: 'failed', error: error.message }, 'next');
         return 'next';
       default:
-        this.record(id, { status: 'failed', error: error.message }, 'next');
+        this.record(session, id, { status: 'failed', error: error.message }, 'next');
         return 'next';
     }
+  }
+
+  /**
+   * A new item's id that an older receipt of this pairing holds means the back-end numbers its
+   * items from the start again: the older one's id now names this receipt. (A file filed before
+   * may come back under the id it already had, so that case proves nothing.)
+   */
+  private unlinkOthers(id: string, itemId: WireId, session: Session): void {
+    const wanted = idText(itemId);
+    this.queue.patchAll((other) =>
+      other.id !== id &&
+      !other.unlinked &&
+      other.remote &&
+      idText(other.remote.itemId) === wanted &&
+      belongsTo(other, session)
+        ? { unlinked: true }
+        : undefined,
+    );
   }
 
   /**
@@ -228,10 +256,11 @@ export class UploadRunner {
    * progress goes in the same change as the receipt's new state: the list never shows a run still
    * uploading beside a receipt that is already being read, or back to waiting.
    */
-  private record(id: string, fields: Partial<Receipt>, outcome: Outcome): void {
+  private record(session: Session, id: string, fields: Partial<Receipt>, outcome: Outcome): void {
     const more =
       outcome === 'next' &&
-      (fields.status === 'waiting' || this.queue.takeable().some((other) => other.id !== id));
+      (fields.status === 'waiting' ||
+        this.queue.takeable(session).some((other) => other.id !== id));
     if (!more) this.progress = undefined;
     // A receipt removed meanwhile changes nothing, but the run's own change is still published.
     if (!this.queue.patch(id, fields) && !this.disposed) this.host.changed();

@@ -114,6 +114,12 @@ describe('a receipt on the phone', () => {
     expect(screen.queryByRole('header', { name: 'Paid by card?' })).toBeNull();
   });
 
+  test('a held receipt whose item id now names another receipt offers no card payments', async () => {
+    await openLocal({ status: 'uploaded', remote: remote('held'), unlinked: true });
+    expect(screen.getByText('Café Nord')).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Paid by card?' })).toBeNull();
+  });
+
   test('a read-only suggestion without its category name shows a dash; none shows no section', async () => {
     await openLocal({ status: 'rejected', suggestion: { categoryId: 'gone' } });
     expect(screen.getByText('Category')).toBeOnTheScreen();

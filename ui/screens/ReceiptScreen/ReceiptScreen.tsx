@@ -57,8 +57,12 @@ export default function ReceiptScreen() {
   const [local, setLocal] = useState<{ id?: string; value?: Suggestion }>({});
   const localSuggestion = local.id === id ? local.value : undefined;
   const remote = receipt?.remote;
+  // An unlinked receipt's item id names another receipt now: a match would attach that one.
   const active =
-    remote?.state === 'held' && remote.analysisStatus === 'analyzed' && session !== undefined;
+    remote?.state === 'held' &&
+    remote.analysisStatus === 'analyzed' &&
+    session !== undefined &&
+    !receipt?.unlinked;
   const shownSuggestion = receipt?.vantryOnly ? localSuggestion : receipt?.suggestion;
 
   const match = useCardMatch({
