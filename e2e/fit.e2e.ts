@@ -61,7 +61,9 @@ step('the pairing screen with the custom server', async () => {
 step.aside('the pairing fields show the app’s own focus ring', async () => {
   const { page } = app;
   for (const label of ['Phone key', 'Server address']) {
-    expect(await focusRing(page.getByLabel(label))).toEqual([]);
+    expect(await focusRing(page.getByLabel(label), label.toLowerCase().replace(/ /g, '-'))).toEqual(
+      [],
+    );
   }
 });
 
@@ -150,7 +152,7 @@ step.aside('the purpose field follows its text between 40 and 96 high', async ()
 step.aside('the purpose field shows the app’s own focus ring', async () => {
   const { page } = app;
   await page.setViewportSize(SIZES[0]);
-  expect(await focusRing(page.getByLabel('Business purpose'))).toEqual([]);
+  expect(await focusRing(page.getByLabel('Business purpose'), 'purpose')).toEqual([]);
 });
 
 test.each(SIZES.map(sizeName))(
@@ -304,7 +306,7 @@ async function drawnPage(page: Page, label: string): Promise<{ width: number; he
  * (square, and cut off by rounded cards), and focus must draw a ring of at least 2 px that
  * follows the rounded corners of the card clipping the field.
  */
-async function focusRing(field: Locator): Promise<string[]> {
+async function focusRing(field: Locator, name: string): Promise<string[]> {
   await field.blur();
   const look = () =>
     field.evaluate((el) => {
@@ -353,6 +355,7 @@ async function focusRing(field: Locator): Promise<string[]> {
     after = await look();
     expect(after.borderColor).not.toBe(before.borderColor);
   }, 2_000).catch(() => undefined);
+  await screenshot(field.page(), `fit-focus-${name}`);
   await field.blur();
 
   const problems: string[] = [];

@@ -5,6 +5,8 @@ import { Icon } from '../../Icon';
 import { colors, eyebrow, font, radius } from '../../theme';
 import { candidateTexts } from './details';
 
+const NO_BREAK_SPACE = '\u00a0';
+
 export interface CardPaymentsProps {
   candidates: readonly CardCandidate[] | undefined;
   loading: boolean;
@@ -93,6 +95,8 @@ function CandidateRow({
           )}
           {metaRest !== '' && (
             <Text style={styles.meta} numberOfLines={1}>
+              {/* A space that the browser keeps at the start of a line: the row reads as one. */}
+              {metaName !== '' && NO_BREAK_SPACE}
               {metaRest}
             </Text>
           )}
@@ -123,7 +127,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.lineSoft },
   texts: { flex: 1, gap: 2 },
   title: { ...font.semibold, fontSize: 15, color: colors.text },
-  metaLine: { flexDirection: 'row', gap: 4 },
+  metaLine: { flexDirection: 'row' },
   meta: { ...font.regular, flexShrink: 0, fontSize: 13, color: colors.textMuted },
   metaName: { flexShrink: 1 },
   amount: { ...font.semibold, fontSize: 15, color: colors.text },
