@@ -155,29 +155,30 @@ step.aside('the purpose field shows the app’s own focus ring', async () => {
   expect(await focusRing(page.getByLabel('Business purpose'), 'purpose')).toEqual([]);
 });
 
-test.each(SIZES.map(sizeName))(
-  'at %s the scanned page keeps its room, even beside a long purpose',
-  async (name) => {
-    const { page } = app;
-    const viewport = SIZES.find((s) => sizeName(s) === name)!;
-    await page.setViewportSize(viewport);
-    await page.getByLabel('Business purpose').fill('Client visit in Basel. '.repeat(12));
-    try {
-      await eventually(async () => {
-        const drawn = await drawnPage(page, 'Scanned page 1');
-        expect(Math.round(drawn.height)).toBeGreaterThanOrEqual(
-          Math.round(viewport.height * MIN_PAGE_SHARE),
-        );
-      }, 5_000);
-      // Whatever gives way for it must still be reachable.
-      const save = page.getByRole('button', { name: 'Save receipt' });
-      await save.scrollIntoViewIfNeeded();
-      expect(await landsOn(page, save)).toBe(true);
-    } finally {
-      await page.getByLabel('Business purpose').fill('Client visit in Basel');
-    }
-  },
-);
+for (const viewport of SIZES) {
+  step.aside(
+    `at ${sizeName(viewport)} the scanned page keeps its room, even beside a long purpose`,
+    async () => {
+      const { page } = app;
+      await page.setViewportSize(viewport);
+      await page.getByLabel('Business purpose').fill('Client visit in Basel. '.repeat(12));
+      try {
+        await eventually(async () => {
+          const drawn = await drawnPage(page, 'Scanned page 1');
+          expect(Math.round(drawn.height)).toBeGreaterThanOrEqual(
+            Math.round(viewport.height * MIN_PAGE_SHARE),
+          );
+        }, 5_000);
+        // Whatever gives way for it must still be reachable.
+        const save = page.getByRole('button', { name: 'Save receipt' });
+        await save.scrollIntoViewIfNeeded();
+        expect(await landsOn(page, save)).toBe(true);
+      } finally {
+        await page.getByLabel('Business purpose').fill('Client visit in Basel');
+      }
+    },
+  );
+}
 
 step('saves at 360 × 640; the list while the receipt is being read', async () => {
   const { page } = app;
