@@ -15,6 +15,7 @@ export interface AuthProblemBannerViewProps {
 const BACKGROUND = '#F8E3E1';
 const TEXT = '#5A1414';
 const ACTION_LINE = 18;
+const TOUCH = 48;
 
 export function AuthProblemBannerView({
   authProblem,
@@ -77,16 +78,20 @@ function TextAction({ title, onPress }: { title: string; onPress: () => void }) 
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: BACKGROUND, borderRadius: radius.md, padding: 14, gap: 10 },
+  // The actions' touch areas fill the bottom of the box: they lie over no text and stay inside.
+  box: {
+    backgroundColor: BACKGROUND,
+    borderRadius: radius.md,
+    paddingTop: 14,
+    paddingHorizontal: 14,
+  },
   row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   text: { ...font.regular, flex: 1, fontSize: 14, lineHeight: 20, color: TEXT },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20 },
   action: { ...font.semibold, fontSize: 14, lineHeight: ACTION_LINE, color: colors.danger },
-  // A 48 × 48 touch area around the text that takes no more room in the banner than the text.
   hitArea: {
-    minWidth: 48,
-    minHeight: 48,
-    marginVertical: -(48 - ACTION_LINE) / 2,
+    minWidth: TOUCH,
+    minHeight: TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -15,8 +15,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PURPOSE_MAX_LENGTH, type ExpenseCategory } from '../core/api/types';
 import type { Suggestion } from '../core/records';
+import { NO_OUTLINE, RING_WIDTH, useFocused } from './focusRing';
 import { Icon } from './Icon';
 import { colors, font, radius } from './theme';
+import { useAutoGrow } from './useAutoGrow';
 
 export interface SuggestionFieldsProps {
   value: Suggestion | undefined;
@@ -33,6 +35,10 @@ const BACKDROP = 'rgba(13,31,22,0.45)';
 const NO_CATEGORY: ExpenseCategory = { id: '', name: 'No category' };
 // The browser has no native animation module; asking for it only logs a warning at each rise.
 const NATIVE_DRIVER = Platform.OS !== 'web';
+// 48 rather than 40: the smallest a touch target may be on Android.
+const PURPOSE_HEIGHT = { min: 48, max: 96 };
+// The card's corners less its outline, so the purpose's focus ring follows them.
+const INNER_RADIUS = radius.lg - 1;
 
 export function SuggestionFields({
   value,
@@ -44,6 +50,13 @@ export function SuggestionFields({
   const [sheetOpen, setSheetOpen] = useState(false);
   const shownName = shownCategoryName(value, categories);
   const showRow = categories.length > 0 || Boolean(value?.categoryId);
+  const purposeText = value?.purpose ?? '';
+  const {
+    ref: purposeRef,
+    style: grownHeight,
+    onLayout: onPurposeLayout,
+  } = useAutoGrow(purposeText, PURPOSE_HEIGHT);
+  const focus = useFocused();
 
   const openSheet = () => {
     onOpenCategories?.();
@@ -92,6 +105,10 @@ export function SuggestionFields({
         </>
       )}
       <TextInput
+        ref={purposeRef}
+        onLayout={onPurposeLayout}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         accessibilityLabel="Business purpose"
         placeholder="Purpose, e.g. Lunch with ACME (optional)"
         placeholderTextColor={colors.placeholder}
@@ -101,9 +118,14 @@ export function SuggestionFields({
         maxLength={PURPOSE_MAX_LENGTH}
         editable={!disabled}
         aria-disabled={disabled}
-        value={value?.purpose ?? ''}
+        value={purposeText}
         onChangeText={changePurpose}
-        style={styles.purpose}
+        style={[
+          styles.purpose,
+          !showRow && styles.purposeAlone,
+          focus.focused && styles.purposeFocused,
+          grownHeight,
+        ]}
       />
       <CategorySheet
         visible={sheetOpen}
@@ -244,15 +266,23 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.lineSoft },
   purpose: {
     ...font.regular,
+    ...NO_OUTLINE,
     fontSize: 15,
+    lineHeight: 20,
     color: colors.text,
-    // 48 rather than 40: the smallest a touch target may be on Android.
-    minHeight: 48,
-    maxHeight: 96,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    minHeight: PURPOSE_HEIGHT.min,
+    maxHeight: PURPOSE_HEIGHT.max,
+    // The focus ring's room is kept while unfocused, so focus moves no text.
+    borderWidth: RING_WIDTH,
+    borderColor: 'transparent',
+    borderBottomLeftRadius: INNER_RADIUS,
+    borderBottomRightRadius: INNER_RADIUS,
+    paddingHorizontal: 16 - RING_WIDTH,
+    paddingVertical: 10 - RING_WIDTH,
     textAlignVertical: 'top',
   },
+  purposeAlone: { borderTopLeftRadius: INNER_RADIUS, borderTopRightRadius: INNER_RADIUS },
+  purposeFocused: { borderColor: colors.forest },
   modalRoot: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.mist,

@@ -9,6 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { NO_OUTLINE, RING_WIDTH, useFocused } from './focusRing';
 import { colors, font, radius } from './theme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
@@ -20,7 +21,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   style?: StyleProp<TextStyle>;
 }
 
-export function TextField({ label, accessory, style, ...input }: TextFieldProps) {
+export function TextField({ label, accessory, style, onFocus, onBlur, ...input }: TextFieldProps) {
+  const focus = useFocused(onFocus, onBlur);
   return (
     <View style={styles.field}>
       <View style={styles.labelRow}>
@@ -33,7 +35,9 @@ export function TextField({ label, accessory, style, ...input }: TextFieldProps)
         selectionColor={colors.lime}
         cursorColor={colors.lime}
         {...input}
-        style={[styles.input, style]}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[styles.input, style, focus.focused && styles.focused]}
       />
     </View>
   );
@@ -54,5 +58,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
     minHeight: 50,
+    ...NO_OUTLINE,
+  },
+  // Thicker by the ring's width, with the padding thinner by as much, so the text stays put.
+  focused: {
+    borderWidth: RING_WIDTH,
+    borderColor: colors.lime,
+    paddingHorizontal: 14 + 1 - RING_WIDTH,
+    paddingVertical: 12 + 1 - RING_WIDTH,
   },
 });

@@ -5,6 +5,8 @@ import { Icon } from '../../Icon';
 import { colors, eyebrow, font, radius } from '../../theme';
 import { candidateTexts } from './details';
 
+const NO_BREAK_SPACE = '\u00a0';
+
 export interface CardPaymentsProps {
   candidates: readonly CardCandidate[] | undefined;
   loading: boolean;
@@ -68,7 +70,7 @@ function CandidateRow({
   disabled: boolean;
   onPress: () => void;
 }) {
-  const { title, amount, meta } = candidateTexts(candidate);
+  const { title, amount, meta, metaName, metaRest } = candidateTexts(candidate);
   return (
     <Pressable
       onPress={onPress}
@@ -84,9 +86,21 @@ function CandidateRow({
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        <Text style={styles.meta} numberOfLines={1}>
-          {meta}
-        </Text>
+        {/* On one line: the card's name gives way, never its last digits and the date. */}
+        <View style={styles.metaLine}>
+          {metaName !== '' && (
+            <Text style={[styles.meta, styles.metaName]} numberOfLines={1}>
+              {metaName}
+            </Text>
+          )}
+          {metaRest !== '' && (
+            <Text style={styles.meta} numberOfLines={1}>
+              {/* A space that the browser keeps at the start of a line: the row reads as one. */}
+              {metaName !== '' && NO_BREAK_SPACE}
+              {metaRest}
+            </Text>
+          )}
+        </View>
       </View>
       {busy ? (
         <ActivityIndicator color={colors.forest} />
@@ -113,6 +127,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.lineSoft },
   texts: { flex: 1, gap: 2 },
   title: { ...font.semibold, fontSize: 15, color: colors.text },
-  meta: { ...font.regular, fontSize: 13, color: colors.textMuted },
+  metaLine: { flexDirection: 'row' },
+  meta: { ...font.regular, flexShrink: 0, fontSize: 13, color: colors.textMuted },
+  metaName: { flexShrink: 1 },
   amount: { ...font.semibold, fontSize: 15, color: colors.text },
 });

@@ -1,5 +1,5 @@
 import type { CardCandidate, Prefill } from '../../../core/api/types';
-import { detailRows, matchMessage } from './details';
+import { candidateTexts, detailRows, matchMessage } from './details';
 
 test.each<[string, Prefill | null, [string, string][]]>([
   ['no prefill, no rows', null, []],
@@ -74,3 +74,21 @@ test.each<[string, Partial<CardCandidate>, string]>([
 ])('match confirmation: %s', (_name, changes, message) => {
   expect(matchMessage({ ...CANDIDATE, ...changes } as CardCandidate)).toBe(message);
 });
+
+test.each<[string, Partial<CardCandidate>, [string, string]]>([
+  ['name, digits and date', {}, ['Company Visa', '••4242 · 9 Mar 2026']],
+  ['no digits: the date follows the name', { card_last4: '' }, ['Company Visa', '· 9 Mar 2026']],
+  ['no name: nothing to cut', { card_label: '' }, ['', '••4242 · 9 Mar 2026']],
+  [
+    'digits as a number',
+    { card_last4: 4242 as unknown as string },
+    ['Company Visa', '••4242 · 9 Mar 2026'],
+  ],
+])(
+  'card line, in the part that may be cut and the part that may not: %s',
+  (_name, changes, parts) => {
+    const { meta, metaName, metaRest } = candidateTexts({ ...CANDIDATE, ...changes });
+    expect([metaName, metaRest]).toEqual(parts);
+    expect([metaName, metaRest].filter(Boolean).join(' ')).toBe(meta);
+  },
+);

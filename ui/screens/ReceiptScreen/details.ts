@@ -29,22 +29,28 @@ export function detailRows(prefill: Prefill | null | undefined): DetailRow[] {
   return rows;
 }
 
-/** Title, amount and card line of one card payment; missing parts are left out, never shown. */
+/**
+ * Title, amount and card line of one card payment; missing parts are left out, never shown. The
+ * card line is also given in two parts: the card's name, which may be cut off when the line is
+ * too long, and the rest, the last four digits and the date, which tell two payments apart.
+ */
 export function candidateTexts(candidate: CardCandidate): {
   title: string;
   amount: string | undefined;
   meta: string;
+  metaName: string;
+  metaRest: string;
 } {
-  const card = [
-    textOf(candidate.card_label),
-    candidate.card_last4 ? `••${candidate.card_last4}` : '',
-  ]
-    .filter(Boolean)
-    .join(' ');
+  const name = textOf(candidate.card_label);
+  const last4 = textOf(candidate.card_last4);
+  const card = [name, last4 ? `••${last4}` : ''].filter(Boolean).join(' ');
+  const meta = [card, formatDate(textOf(candidate.txn_date))].filter(Boolean).join(' · ');
   return {
     title: textOf(candidate.merchant) || 'Card payment',
     amount: formatAmount(amountOf(candidate.amount), textOf(candidate.currency)),
-    meta: [card, formatDate(textOf(candidate.txn_date))].filter(Boolean).join(' · '),
+    meta,
+    metaName: name,
+    metaRest: meta.slice(name.length).trimStart(),
   };
 }
 

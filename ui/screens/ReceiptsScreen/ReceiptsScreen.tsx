@@ -249,9 +249,11 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   header: { paddingTop: 12, gap: 16 },
   title: { ...font.bold, fontSize: 30, letterSpacing: -0.6, color: colors.text },
-  // Each chip is hit over 48 in height; the row takes no more room than the drawn chips.
-  chipRow: { marginVertical: -(CHIP_HIT - CHIP_HEIGHT) / 2 },
-  chips: { gap: 8, paddingBottom: 4 },
+  // Each chip is hit over 48 in height; above, the row reaches into the header's gap. Below it
+  // ends with the touch areas, so the list's next item, drawn over what the header overflows,
+  // covers none of them.
+  chipRow: { marginTop: -(CHIP_HIT - CHIP_HEIGHT) / 2 },
+  chips: { gap: 8 },
   chipHitArea: { minHeight: CHIP_HIT, minWidth: CHIP_HIT, justifyContent: 'center' },
   chip: {
     height: CHIP_HEIGHT,

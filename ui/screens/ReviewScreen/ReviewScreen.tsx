@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -30,6 +31,13 @@ const NO_PAGES: readonly string[] = [];
 const NOTE_ONLINE = 'Sent to Vantry right away — or automatically once you’re back online.';
 const TOOL_FAILED = 'The page could not be changed and stays as it was. Please try again.';
 const NOTE_OFFLINE = 'You’re offline — it goes to Vantry automatically once you’re back online.';
+/**
+ * The scanned page is drawn at least this share of the window high, so it can be checked; on a
+ * small phone the tools and the sheet below it scroll instead of squeezing it.
+ */
+const MIN_PAGE_SHARE = 0.4;
+/** Below this window height the spacing around the page and the tools tightens. */
+const SHORT_WINDOW = 720;
 
 /** The scan draft page by page, with its tools and the suggestion, before it becomes a receipt. */
 export default function ReviewScreen() {
@@ -40,7 +48,7 @@ export default function ReviewScreen() {
   const { save } = useReceiptsActions();
   const categories = useCategories((s) => s.categories);
   const { refresh } = useCategoriesActions();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
   // While the purpose is typed, the sheet needs the room: the page tools wait below the keyboard.
@@ -172,6 +180,10 @@ export default function ReviewScreen() {
 
   const count = pages.length;
   const current = Math.min(index, lastIndex) + 1;
+  const short = height < SHORT_WINDOW;
+  const pageInset = short ? 12 : 20;
+  // While typing the keyboard takes the room: then the page gives way to the purpose instead.
+  const pagerMin = typing ? 0 : Math.round(height * MIN_PAGE_SHARE) + 2 * pageInset;
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
@@ -193,51 +205,72 @@ export default function ReviewScreen() {
         </Text>
       </View>
 
-      <PagePager pages={pages} index={index} width={width} onIndexChange={setIndex} />
-
-      {count > 1 && !typing && (
-        // Held while a tool runs: a removal would shift the page that the tool's result replaces.
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Remove this page"
-          aria-disabled={busy}
-          disabled={busy}
-          onPress={deletePage}
-          style={styles.remove}
-        >
-          <Icon name="trash" size={16} color={colors.textOnDarkSubtle} />
-          <Text style={styles.removeText}>Remove this page</Text>
-        </Pressable>
-      )}
-
-      {!typing && (
-        <View style={styles.tools}>
-          <ToolButton label="Retake" icon="retake" busy={busy} onPress={retake} />
-          <ToolButton label="Rotate" icon="rotate" busy={busy} onPress={rotate} />
-          <ToolButton label="Add page" icon="addPage" busy={busy} onPress={addPage} />
-        </View>
-      )}
-
-      {/* The keyboard covers the bottom inset; above it a small margin is enough. */}
-      <View
-        style={[styles.sheet, { paddingBottom: typing ? 12 : Math.max(insets.bottom, 16) + 20 }]}
+      <ScrollView
+        testID="review-body"
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        keyboardShouldPersistTaps="handled"
       >
-        <SuggestionFields
-          value={draft.suggestion}
-          onChange={setSuggestion}
-          categories={categories}
-          onOpenCategories={() => void refresh()}
-          disabled={busy}
-        />
-        <Button
-          title="Save receipt"
-          icon="check"
-          loading={saving}
-          disabled={busy}
-          onPress={onSave}
-        />
-        {!typing && <Text style={styles.note}>{online ? NOTE_ONLINE : NOTE_OFFLINE}</Text>}
-      </View>
+        <View style={[styles.pager, { minHeight: pagerMin }]}>
+          <PagePager
+            pages={pages}
+            index={index}
+            width={width}
+            inset={pageInset}
+            onIndexChange={setIndex}
+          />
+        </View>
+
+        {count > 1 && !typing && (
+          // Held while a tool runs: a removal would shift the page that the tool's result replaces.
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Remove this page"
+            aria-disabled={busy}
+            disabled={busy}
+            onPress={deletePage}
+            style={styles.remove}
+          >
+            <Icon name="trash" size={16} color={colors.textOnDarkSubtle} />
+            <Text style={styles.removeText}>Remove this page</Text>
+          </Pressable>
+        )}
+
+        {!typing && (
+          <View style={[styles.tools, short && styles.toolsShort]}>
+            <ToolButton label="Retake" icon="retake" busy={busy} compact={short} onPress={retake} />
+            <ToolButton label="Rotate" icon="rotate" busy={busy} compact={short} onPress={rotate} />
+            <ToolButton
+              label="Add page"
+              icon="addPage"
+              busy={busy}
+              compact={short}
+              onPress={addPage}
+            />
+          </View>
+        )}
+
+        {/* The keyboard covers the bottom inset; above it a small margin is enough. */}
+        <View
+          style={[styles.sheet, { paddingBottom: typing ? 12 : Math.max(insets.bottom, 16) + 20 }]}
+        >
+          <SuggestionFields
+            value={draft.suggestion}
+            onChange={setSuggestion}
+            categories={categories}
+            onOpenCategories={() => void refresh()}
+            disabled={busy}
+          />
+          <Button
+            title="Save receipt"
+            icon="check"
+            loading={saving}
+            disabled={busy}
+            onPress={onSave}
+          />
+          {!typing && <Text style={styles.note}>{online ? NOTE_ONLINE : NOTE_OFFLINE}</Text>}
+        </View>
+      </ScrollView>
     </KeyboardAvoidingView>
   );
 }
@@ -281,7 +314,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   removeText: { ...font.medium, fontSize: 13, color: colors.textOnDarkSubtle },
+  body: { flex: 1 },
+  bodyContent: { flexGrow: 1 },
+  pager: { flex: 1 },
   tools: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 6 },
+  toolsShort: { paddingVertical: 0 },
   sheet: {
     backgroundColor: colors.mist,
     borderTopLeftRadius: radius.sheet,

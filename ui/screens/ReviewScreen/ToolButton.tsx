@@ -7,11 +7,13 @@ export interface ToolButtonProps {
   label: string;
   icon: IconName;
   busy: boolean;
+  /** Tighter, for a short window, where the scanned page needs the room. */
+  compact?: boolean;
   onPress: () => void;
 }
 
 /** A page tool of the review screen: an icon above its label. */
-export function ToolButton({ label, icon, busy, onPress }: ToolButtonProps) {
+export function ToolButton({ label, icon, busy, compact = false, onPress }: ToolButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -20,7 +22,11 @@ export function ToolButton({ label, icon, busy, onPress }: ToolButtonProps) {
       aria-busy={busy}
       disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.tool, (pressed || busy) && styles.dimmed]}
+      style={({ pressed }) => [
+        styles.tool,
+        compact && styles.compact,
+        (pressed || busy) && styles.dimmed,
+      ]}
     >
       <Icon name={icon} size={24} strokeWidth={1.9} color={colors.textOnDark} />
       <Text style={styles.label}>{label}</Text>
@@ -30,6 +36,7 @@ export function ToolButton({ label, icon, busy, onPress }: ToolButtonProps) {
 
 const styles = StyleSheet.create({
   tool: { flex: 1, alignItems: 'center', gap: 6, paddingVertical: 10 },
+  compact: { paddingVertical: 6 },
   dimmed: { opacity: 0.6 },
   label: { ...font.medium, fontSize: 13, color: colors.textOnDark },
 });
