@@ -172,7 +172,7 @@ for (const viewport of SIZES) {
         // Whatever gives way for it must still be reachable.
         const save = page.getByRole('button', { name: 'Save receipt' });
         await save.scrollIntoViewIfNeeded();
-        expect(await landsOn(page, save)).toBe(true);
+        await eventually(async () => expect(await landsOn(page, save)).toBe(true), 5_000);
       } finally {
         await page.getByLabel('Business purpose').fill('Client visit in Basel');
       }

@@ -8,6 +8,8 @@
  */
 import type { Page } from 'playwright-core';
 
+import { SLOW_DOWN_MESSAGE } from '../core/api/errors';
+
 import { accessibilityChecks } from './harness/a11y';
 import { openApp, screenshot, type AppSession } from './harness/app';
 import { measureLayout } from './harness/layout';
@@ -221,6 +223,8 @@ step(
     await saveReceipt(page);
     await page.getByText('1 waiting to upload').waitFor();
     await page.getByRole('button', { name: /1 page, Waiting$/ }).waitFor();
+    // The pause is known once the refusal is in; only then is "Try now" sure to be gone.
+    await page.getByText(SLOW_DOWN_MESSAGE).first().waitFor();
     expect(await page.getByRole('button', { name: 'Try now' }).count()).toBe(0);
     await atBothSizes(page, 'sync-paused');
 
