@@ -96,6 +96,42 @@ export class FaultTimers {
     return stream;
   }
 
+  /**
+   * `before`, `bytes` of "x", then `after`, made chunk by chunk as the client takes them, so an
+   * answer of any size costs the simulator no memory; `onSent` hears the running total.
+   */
+  padded(before: string, bytes: number, after: string, onSent: (sent: number) => void): Readable {
+    const chunk = Buffer.alloc(64 * 1024, 'x');
+    let left = bytes;
+    let sent = 0;
+    let stage: 'before' | 'pad' | 'after' | 'done' = 'before';
+    const stream = new Readable({
+      read() {
+        let piece: Buffer | null;
+        if (stage === 'before') {
+          piece = Buffer.from(before);
+          stage = 'pad';
+        } else if (stage === 'pad' && left > 0) {
+          piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+          left -= piece.length;
+        } else if (stage !== 'done') {
+          piece = Buffer.from(after);
+          stage = 'done';
+        } else {
+          piece = null;
+        }
+        if (piece) {
+          sent += piece.length;
+          onSent(sent);
+        }
+        this.push(piece);
+      },
+    });
+    stream.on('close', () => this.streams.delete(stream));
+    this.streams.add(stream);
+    return stream;
+  }
+
   clearAll(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();

@@ -59,10 +59,12 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   /**
-   * Reads the whole body. The request's signal may still abort it; the request layer also bounds
-   * the read itself, so a binding that cannot pass the abort on does not hang the caller.
+   * Reads the body to its end, or rejects with `AnswerTooLarge` (boundedText.ts) as soon as more
+   * than `maxBytes` have arrived, cancelling the rest of the transfer. The request's signal may
+   * still abort it; the request layer also bounds the read's time, so a binding that cannot pass
+   * the abort on does not hang the caller.
    */
-  text(): Promise<string>;
+  text(maxBytes: number): Promise<string>;
 }
 
 export interface UploadRequest {
@@ -75,6 +77,8 @@ export interface UploadRequest {
   fields: Record<string, string>;
   headers: Record<string, string>;
   signal: AbortSignal;
+  /** The answer's body is read no further: past it the upload rejects with `AnswerTooLarge`. */
+  maxAnswerBytes: number;
 }
 
 export interface UploadResponse {
@@ -180,6 +184,17 @@ export interface ImagePicker {
 
 export interface Clipboard {
   getString(): Promise<string>;
+  /** Replaces the clipboard's text; the empty text clears it. */
+  setString(text: string): Promise<void>;
+}
+
+/**
+ * Keeps the window out of screenshots, screen recordings and the recent-apps thumbnail while any
+ * tag holds it (tags let two screens ask at once without one lifting the other's hold).
+ */
+export interface ScreenCapture {
+  prevent(tag: string): Promise<void>;
+  allow(tag: string): Promise<void>;
 }
 
 export interface SystemSettings {
@@ -207,6 +222,7 @@ export interface Platform {
   scanner: ScannerLookup;
   picker: ImagePicker;
   clipboard: Clipboard;
+  screenCapture: ScreenCapture;
   settings: SystemSettings;
   clock: Clock;
 }

@@ -121,6 +121,7 @@ describe('HTTP', () => {
       fields: { category_id: '12', purpose: 'Café with a client' },
       headers: { 'X-Device-Key': 'k', Accept: 'application/json' },
       signal: signal(),
+      maxAnswerBytes: 65_536,
     });
     expect(result).toEqual({ status: 201, body: '{"item_id":7}' });
     const [request] = seen;
@@ -153,6 +154,7 @@ describe('HTTP', () => {
         fields: {},
         headers: {},
         signal: signal(),
+        maxAnswerBytes: 65_536,
       });
       await jest.advanceTimersByTimeAsync(90_000);
       await expect(upload).resolves.toEqual({ status: 201, body: '{}' });
@@ -173,6 +175,7 @@ describe('HTTP', () => {
       fields: {},
       headers: {},
       signal: controller.signal,
+      maxAnswerBytes: 65_536,
     });
     controller.abort();
     await expect(upload).rejects.toThrow('The operation was aborted.');

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { readTextWithin } from '../boundedText';
 import type { Http } from '../types';
 
 /**
@@ -11,10 +12,10 @@ import type { Http } from '../types';
 export const nodeHttp: Http = {
   async fetch({ url, method, headers, body, signal }) {
     const response = await fetch(url, { method, headers, body, signal, redirect: 'manual' });
-    return { status: response.status, text: () => response.text() };
+    return { status: response.status, text: (maxBytes) => readTextWithin(response, maxBytes) };
   },
 
-  async upload({ url, fileUri, fieldName, mimeType, fields, headers, signal }) {
+  async upload({ url, fileUri, fieldName, mimeType, fields, headers, signal, maxAnswerBytes }) {
     const path = fileUri.startsWith('file:') ? fileURLToPath(fileUri) : fileUri;
     const data = await readFile(path);
     const form = new FormData();
@@ -27,6 +28,7 @@ export const nodeHttp: Http = {
       signal,
       redirect: 'manual',
     });
-    return { status: response.status, body: await response.text() };
+    const body = await readTextWithin(response, maxAnswerBytes, response.status);
+    return { status: response.status, body };
   },
 };
