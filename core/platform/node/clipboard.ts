@@ -5,4 +5,7 @@ export class MemoryClipboard implements Clipboard {
   async getString(): Promise<string> {
     return this.text;
   }
+  async setString(text: string): Promise<void> {
+    this.text = text;
+  }
 }

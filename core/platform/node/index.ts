@@ -16,6 +16,7 @@ import { AndroidLikeNetwork, ControllableNetwork } from './network';
 import { ScriptedPicker } from './picker';
 import { createChromiumPrinter, type ClosablePrinter } from './printer';
 import { ScriptedScanner } from './scanner';
+import { RecordingScreenCapture } from './screenCapture';
 import { MemorySecureStore } from './secureStore';
 import { RecordingSettings } from './settings';
 
@@ -73,6 +74,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     scanner: new ScriptedScanner(),
     picker: new ScriptedPicker(),
     clipboard: new MemoryClipboard(),
+    screenCapture: new RecordingScreenCapture(),
     settings: new RecordingSettings(),
   };
   const platform: Platform = {

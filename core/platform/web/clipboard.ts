@@ -11,4 +11,11 @@ export const webClipboard: Clipboard = {
       throw new Error('The browser did not allow reading the clipboard.');
     }
   },
+
+  async setString(text) {
+    if (!navigator.clipboard?.writeText) {
+      throw new Error('This browser does not let the app write to the clipboard.');
+    }
+    await navigator.clipboard.writeText(text);
+  },
 };
