@@ -9,7 +9,8 @@ import { scanReceipt } from '../../capture/capture';
 import { MISSING_PAGE_MESSAGE, prepareUpload } from '../../local/prepareUpload';
 import type { Receipt } from '../../records';
 import { ManualClock } from '../../../testing/manualClock';
-import { answer, resetFetch, seen } from '../../../testing/androidModules/fetch';
+import { answer, resetFetch, seen, streamed } from '../../../testing/androidModules/fetch';
+import { AnswerTooLarge } from '../boundedText';
 import {
   calls,
   fileBytes,
@@ -108,6 +109,31 @@ describe('HTTP', () => {
     });
     expect(response.status).toBe(302);
     expect(seen.map((r) => r.url)).toEqual([`${API}/me`]);
+  });
+
+  test('a body past its bound is cancelled at once, not read to its end', async () => {
+    answer(`${API}/receipts?limit=100`, {
+      status: 200,
+      body: `{"items":[],"x":"${'x'.repeat(1_000_000)}"}`,
+    });
+    const response = await native.http.fetch({
+      url: `${API}/receipts?limit=100`,
+      method: 'GET',
+      headers: {},
+      signal: signal(),
+    });
+    await expect(response.text(64 * 1024)).rejects.toBeInstanceOf(AnswerTooLarge);
+    expect(streamed[0]).toMatchObject({ cancelled: true });
+    expect(streamed[0].chunksPulled).toBeLessThanOrEqual(9);
+
+    answer(`${API}/me`, { status: 200, body: '{"employee_name":"Café Lindner"}' });
+    const small = await native.http.fetch({
+      url: `${API}/me`,
+      method: 'GET',
+      headers: {},
+      signal: signal(),
+    });
+    expect(await small.text(64 * 1024)).toBe('{"employee_name":"Café Lindner"}');
   });
 
   test('the upload is one multipart body: text parts in order, then the file', async () => {
