@@ -19,6 +19,7 @@ import {
   type Answer,
 } from './request';
 import {
+  listAnswerExtras,
   readCardCandidate,
   readCategory,
   readList,
@@ -100,7 +101,11 @@ export async function listReceipts(
   options: CallOptions = {},
 ): Promise<ListAnswer<RemoteReceiptItem>> {
   const answer = await call(session, `${DEVICE}/receipts?limit=${limit}`, options, 'list');
-  return { items: readList(listOf(answer), readReceiptItem, (item) => item.item_id) };
+  // The whole answer, as its callers may read more of it than the list.
+  return {
+    ...listAnswerExtras(answer.value),
+    items: readList(listOf(answer), readReceiptItem, (item) => item.item_id),
+  };
 }
 
 export async function getReceipt(
