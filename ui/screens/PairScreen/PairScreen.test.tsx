@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import type { NodePlatform } from '../../../core/platform/node';
 import { KEY_FORMAT_MESSAGE, SESSION_ITEM } from '../../../core/session/keys';
+import { ADDRESS_USER_INFO_MESSAGE, PLAIN_HTTP_WARNING } from '../../../core/session/typedAddress';
 import { installNodePlatform } from '../../../testing/nodePlatform';
 import { startSim, type SimHandle } from '../../../testing/sim';
 import {
@@ -215,6 +216,47 @@ describe('server choice', () => {
       'Custom',
     ]);
     expect(screen.getByRole('radio', { name: 'Alpha' })).toBeChecked();
+  });
+
+  test('plain HTTP to a host outside the own network is warned of before connecting, and still allowed', async () => {
+    await openPairing();
+    chooseServer('Custom');
+    const warning = () => screen.queryByText(PLAIN_HTTP_WARNING);
+    for (const [typed, warned] of [
+      ['http://203.0.113.9:8080/api', true],
+      ['http://192.168.1.20:8080/api', false],
+      ['http://build-box.local:8080', false],
+      ['https://203.0.113.9/api', false],
+      ['HTTP://vantry.example', true],
+    ] as const) {
+      fireEvent.changeText(addressField(), typed);
+      expect(warning() !== null).toBe(warned);
+    }
+    // The warning stays with the folded row; another server has nothing to warn of.
+    fireEvent.press(serverRow());
+    expect(warning()).not.toBeNull();
+    chooseServer('Beta');
+    expect(warning()).toBeNull();
+
+    chooseServer('Custom');
+    fireEvent.changeText(keyField(), 'not-a-key');
+    await pressAndSettle(connect());
+    expect(errorText()).toHaveTextContent(KEY_FORMAT_MESSAGE);
+  });
+
+  test('an address with a name before “@” is refused, and nothing is sent', async () => {
+    const { key } = await sim.control.issueKey();
+    await openPairing();
+    chooseServer('Custom');
+    fireEvent.changeText(addressField(), `vantry.example@${sim.url.replace('http://', '')}`);
+    fireEvent.changeText(keyField(), key);
+    await sim.control.clearLog();
+
+    await pressAndSettle(connect());
+
+    expect(errorText()).toHaveTextContent(ADDRESS_USER_INFO_MESSAGE);
+    expect(await sim.control.requests()).toEqual([]);
+    expect(node.secureStore.items.size).toBe(0);
   });
 
   test('the custom address survives choosing another server and coming back', async () => {
