@@ -196,6 +196,43 @@ describe('submitting', () => {
     const stored = JSON.parse(node.secureStore.items.get(SESSION_ITEM)!);
     expect(stored).toMatchObject({ key, serverId: 'custom', apiBase: sim.apiBase });
   });
+
+  test.each([
+    ['exactly that key', (key: string) => `${key}\n`, ''],
+    ['the key among other words', (key: string) => `Your key: ${key}`, undefined],
+    ['another key', () => '0123456789ab.AnotherKeyAltogether_0123', undefined],
+  ])(
+    'after pairing, a clipboard holding %s is cleared only then',
+    async (_, onClipboard, after) => {
+      const { key } = await sim.control.issueKey();
+      node.clipboard.text = onClipboard(key);
+      await openPairing();
+      chooseServer('Custom');
+      fireEvent.changeText(addressField(), sim.url);
+      fireEvent.changeText(keyField(), key);
+
+      await pressAndSettle(connect());
+
+      await screen.findByText('Scan tab');
+      const expected = after ?? onClipboard(key);
+      await waitFor(() => expect(node.clipboard.text).toBe(expected));
+    },
+  );
+
+  test('a failed pairing leaves the key on the clipboard for another try', async () => {
+    const { key } = await sim.control.issueKey();
+    await sim.control.revokeKey(key);
+    node.clipboard.text = key;
+    await openPairing();
+    chooseServer('Custom');
+    fireEvent.changeText(addressField(), sim.url);
+    fireEvent.changeText(keyField(), key);
+
+    await pressAndSettle(connect());
+
+    await waitFor(() => expect(errorText()).not.toBeNull());
+    expect(node.clipboard.text).toBe(key);
+  });
 });
 
 describe('server choice', () => {

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../../core/platform';
 import { useAuthActions } from '../../../core/session/AuthProvider';
+import { forgetPastedKey } from '../../../core/session/pastedKey';
 import {
   cleanKey,
   DEFAULT_SERVER,
@@ -77,7 +78,8 @@ export default function PairScreen() {
     pairing.current = true;
     setBusy(true);
     try {
-      await pair(keyText, serverId, apiBase);
+      const session = await pair(keyText, serverId, apiBase);
+      void forgetPastedKey(session.key);
     } catch (failure) {
       setError(failure instanceof PairingError ? failure.message : PAIRING_FAILED);
     } finally {
