@@ -46,6 +46,7 @@ export interface NodePlatform {
   scanner: ScriptedScanner;
   picker: ScriptedPicker;
   clipboard: MemoryClipboard;
+  screenCapture: RecordingScreenCapture;
   settings: RecordingSettings;
   /** Closes the browser of the printer (if one was started) and removes a folder this made. */
   dispose(): Promise<void>;

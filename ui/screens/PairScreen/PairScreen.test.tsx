@@ -334,6 +334,38 @@ test('a scanned key clears the error shown; a paste leaves it', async () => {
   expect(keyField().props.value).toBe(key);
 });
 
+test('the pairing screen and the key scanner are kept out of screenshots only while shown', async () => {
+  const { key } = await sim.control.issueKey();
+  const held = () => [...node.screenCapture.tags].sort();
+  await openPairing();
+  await waitFor(() => expect(held()).toEqual(['pairing']));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
+  await waitFor(() => expect(held()).toEqual(['keyScanner', 'pairing']));
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(held()).toEqual(['pairing']));
+
+  chooseServer('Custom');
+  fireEvent.changeText(addressField(), sim.url);
+  fireEvent.changeText(keyField(), key);
+  await pressAndSettle(connect());
+  await screen.findByText('Scan tab');
+  await waitFor(() => expect(held()).toEqual([]));
+});
+
+test('the key field has a length limit and keeps the keyboard from learning the key', async () => {
+  await openPairing();
+  expect(keyField().props).toMatchObject({
+    maxLength: expect.any(Number),
+    autoCorrect: false,
+    autoComplete: 'off',
+    spellCheck: false,
+    importantForAutofill: 'no',
+  });
+  // A key of several hundred characters still fits.
+  expect(keyField().props.maxLength).toBeGreaterThanOrEqual(1024);
+});
+
 test('on Android the form moves up above the keyboard, as the window no longer shrinks', async () => {
   asAndroid();
   await openPairing();

@@ -26,6 +26,7 @@ import { Button } from '../../Button';
 import { Icon } from '../../Icon';
 import { KeyQrScanner } from '../../KeyQrScanner';
 import { TextField } from '../../TextField';
+import { useNoScreenCapture } from '../../useNoScreenCapture';
 import { colors, font, radius } from '../../theme';
 import { Decoration } from './Decoration';
 import { KeyActions } from './KeyActions';
@@ -35,6 +36,8 @@ const ADDRESS_MISSING = 'Enter the server address.';
 const PAIRING_FAILED = 'Pairing failed. Please try again.';
 // The key's form: twelve hex digits, a dot, then the secret.
 const KEY_PLACEHOLDER = '3f9a1c07b2e4.xxxxxxxxxxxxxxxx…';
+// Far beyond any key Vantry issues; it keeps a runaway paste out of the field and the request.
+const KEY_MAX_LENGTH = 1024;
 
 /**
  * The only screen while the phone is unpaired. A successful pairing publishes the session, and the
@@ -44,6 +47,8 @@ export default function PairScreen() {
   const { pair } = useAuthActions();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
+  // The key is typed, pasted and shown here.
+  useNoScreenCapture('pairing', focused);
 
   const [keyText, setKeyText] = useState('');
   const [serverId, setServerId] = useState(DEFAULT_SERVER);
@@ -168,6 +173,9 @@ export default function PairScreen() {
               value={keyText}
               onChangeText={(text) => setKeyText(cleanKey(text))}
               placeholder={KEY_PLACEHOLDER}
+              maxLength={KEY_MAX_LENGTH}
+              // No suggestions (Android's NO_SUGGESTIONS flag), no autofill: the keyboard keeps
+              // nothing of the key. React Native has no prop for IME_FLAG_NO_PERSONALIZED_LEARNING.
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="off"
