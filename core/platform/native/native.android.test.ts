@@ -22,6 +22,7 @@ import { images, resetImages, saved } from '../../../testing/androidModules/imag
 import { setPickerResult } from '../../../testing/androidModules/imagePicker';
 import { emitAndroid } from '../../../testing/androidModules/netInfo';
 import { printed } from '../../../testing/androidModules/print';
+import { resetScreenCapture, window } from '../../../testing/androidModules/screenCapture';
 import { settleScan, started } from '../../../testing/androidModules/documentScanner';
 import { installPlatform, type LifecycleState, type NetworkReport } from '../index';
 import { createNativePlatform } from './index';
@@ -205,6 +206,18 @@ describe('HTTP', () => {
     });
     controller.abort();
     await expect(upload).rejects.toThrow('The operation was aborted.');
+  });
+});
+
+describe('screen capture', () => {
+  test('the window stays secure until the last of two holds is lifted', async () => {
+    resetScreenCapture();
+    await native.screenCapture.prevent('pairing');
+    await native.screenCapture.prevent('keyScanner');
+    await native.screenCapture.allow('keyScanner');
+    expect(window.flagSecure).toBe(true);
+    await native.screenCapture.allow('pairing');
+    expect(window.flagSecure).toBe(false);
   });
 });
 
