@@ -3,12 +3,13 @@
  * under a minute, part of `npm test`). Prints one table of what was tried and what was lost or
  * failed, and exits non-zero when anything was.
  *
- * Options: --short, --seed N, --only name[,name] (kills, crashes, storm, fuzz, index),
+ * Options: --short, --seed N, --only name[,name] (kills, crashes, storm, fuzz, index, answers),
  * --workers N (parallel kill rounds).
  */
 import { availableParallelism } from 'node:os';
 
 import { startSim, type SimHandle } from '../testing/sim';
+import { runAnswerSizes } from './answerSizes';
 import { runCrashPoints } from './crashPoints';
 import { runFuzz } from './fuzz';
 import { runIndexCases } from './indexCases';
@@ -61,6 +62,7 @@ const SECTIONS: Section[] = [
     run: (_sim, random, options) => runFuzz({ random, answers: options.short ? 600 : 10_000 }),
   },
   { name: 'index', run: (sim, random) => runIndexCases({ sim, random }) },
+  { name: 'answers', run: (sim) => runAnswerSizes({ sim }) },
 ];
 
 function parseOptions(argv: string[]): Options {
