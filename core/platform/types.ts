@@ -184,8 +184,11 @@ export interface ImagePicker {
 
 export interface Clipboard {
   getString(): Promise<string>;
-  /** Replaces the clipboard's text; the empty text clears it. */
-  setString(text: string): Promise<void>;
+  /**
+   * Empties the clipboard when `holds` says yes to its text. Never asks the user for access
+   * (a browser that would prompt is left alone); fails when the platform refuses.
+   */
+  clearWhen(holds: (text: string) => boolean): Promise<void>;
 }
 
 /**

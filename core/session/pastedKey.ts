@@ -9,9 +9,7 @@ import { cleanKey } from './keys';
  */
 export async function forgetPastedKey(key: string): Promise<void> {
   try {
-    const { clipboard } = platform();
-    const text = await clipboard.getString();
-    if (text !== '' && cleanKey(text) === key) await clipboard.setString('');
+    await platform().clipboard.clearWhen((text) => text !== '' && cleanKey(text) === key);
   } catch {
     // Nothing to undo: the pairing stands either way.
   }

@@ -4,8 +4,9 @@ import type { Clipboard } from '../types';
 
 export const nativeClipboard: Clipboard = {
   getString: () => ExpoClipboard.getStringAsync(),
-  // Android's clipboard keeps a clip until another replaces it; an empty text is that other clip.
-  setString: async (text) => {
-    await ExpoClipboard.setStringAsync(text);
+  // Android keeps a clip until another replaces it: an empty plain-text clip is that other one
+  // (expo-clipboard's ClipboardModule.kt, setStringAsync → setPrimaryClip).
+  async clearWhen(holds) {
+    if (holds(await ExpoClipboard.getStringAsync())) await ExpoClipboard.setStringAsync('');
   },
 };

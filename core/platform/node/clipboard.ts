@@ -5,7 +5,7 @@ export class MemoryClipboard implements Clipboard {
   async getString(): Promise<string> {
     return this.text;
   }
-  async setString(text: string): Promise<void> {
-    this.text = text;
+  async clearWhen(holds: (text: string) => boolean): Promise<void> {
+    if (holds(this.text)) this.text = '';
   }
 }

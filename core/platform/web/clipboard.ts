@@ -12,10 +12,13 @@ export const webClipboard: Clipboard = {
     }
   },
 
-  async setString(text) {
-    if (!navigator.clipboard?.writeText) {
-      throw new Error('This browser does not let the app write to the clipboard.');
-    }
-    await navigator.clipboard.writeText(text);
+  // Reading unasked would put a permission prompt in front of the employee: only a page already
+  // allowed to read the clipboard (by an earlier Paste) looks at it.
+  async clearWhen(holds) {
+    const { clipboard, permissions } = navigator;
+    if (!clipboard?.readText || !clipboard.writeText || !permissions?.query) return;
+    const access = await permissions.query({ name: 'clipboard-read' as PermissionName });
+    if (access.state !== 'granted') return;
+    if (holds(await clipboard.readText())) await clipboard.writeText('');
   },
 };
