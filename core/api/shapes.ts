@@ -87,11 +87,24 @@ export const PREFILL_TEXTS: ReadonlySet<string> = new Set([
   'currency',
 ]);
 
-/** True when a stored prefill member is one `readPrefill` keeps as it stands. */
-export function isKeptPrefillMember(name: string, member: unknown): boolean {
-  if (PREFILL_TEXTS.has(name)) return isText(member);
-  if (name === 'amount') return isAmount(member);
-  return jsonChars(member, EXTRAS_MAX_DEPTH, EXTRAS_MAX_CHARS) <= EXTRAS_MAX_CHARS;
+/**
+ * True when `readPrefill` would keep this stored prefill as it stands: the check of every start,
+ * so it walks the members once and makes nothing.
+ */
+export function isPrefillAsRead(prefill: Members): boolean {
+  let room = EXTRAS_MAX_CHARS;
+  for (const name in prefill) {
+    const member = prefill[name];
+    if (PREFILL_TEXTS.has(name)) {
+      if (!isText(member)) return false;
+    } else if (name === 'amount') {
+      if (!isAmount(member)) return false;
+    } else {
+      room -= name.length + 3 + jsonChars(member, EXTRAS_MAX_DEPTH, room);
+      if (room < 0) return false;
+    }
+  }
+  return true;
 }
 
 /** One receipt as the back-end holds it; nothing when a member the app relies on is unusable. */

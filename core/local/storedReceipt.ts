@@ -2,7 +2,7 @@
  * Reading one receipt back from the index file, which is untrusted like any stored file: each
  * entry is checked on its own, and only the record's fields survive, with their types.
  */
-import { isKeptPrefillMember, readPrefill } from '../api/shapes';
+import { isPrefillAsRead, readPrefill } from '../api/shapes';
 import type { Prefill, WireId } from '../api/types';
 import {
   isoNow,
@@ -285,10 +285,7 @@ function isRemoteAsWritten(value: unknown): boolean {
   if (typeof uploadedAt !== 'string' || typeof checkedAt !== 'string') return false;
   if (prefill === null) return true;
   if (!isPlainObject(prefill)) return false;
-  for (const name in prefill) {
-    if (!isKeptPrefillMember(name, prefill[name])) return false;
-  }
-  return true;
+  return isPrefillAsRead(prefill);
 }
 
 function isWireId(value: unknown): value is WireId {
