@@ -11,6 +11,7 @@ const androidMocks = {
   '^expo-image-manipulator$': '<rootDir>/testing/androidModules/imageManipulator.ts',
   '^expo-print$': '<rootDir>/testing/androidModules/print.ts',
   '^expo-image-picker$': '<rootDir>/testing/androidModules/imagePicker.ts',
+  '^expo-screen-capture$': '<rootDir>/testing/androidModules/screenCapture.ts',
   '^react-native-document-scanner-plugin$': '<rootDir>/testing/androidModules/documentScanner.ts',
 };
 

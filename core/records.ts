@@ -115,7 +115,7 @@ export function remoteAfterUpload(result: UploadResult, nowMs: number): RemoteIn
 
 /**
  * A fresh `RemoteInfo` from a re-read; only `alreadyFiled` carries over from the old one. The
- * prefill keeps its known members only, whoever built the item: it is stored with the receipt.
+ * prefill is read within its bounds again, whoever built the item: it is stored with the receipt.
  */
 export function remoteAfterReread(
   item: RemoteReceiptItem,

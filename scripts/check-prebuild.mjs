@@ -30,6 +30,10 @@ const ALLOWED_PERMISSIONS = [
   'android.permission.INTERNET',
   // NetInfo cannot register its network callback without it.
   'android.permission.ACCESS_NETWORK_STATE',
+  // expo-screen-capture registers a screen-capture callback when it starts on Android 14 and
+  // later (ScreenCaptureModule.kt, OnCreate), which throws without it. Install-time, no prompt;
+  // its other two (READ_EXTERNAL_STORAGE, READ_MEDIA_IMAGES) are blocked in app.json.
+  'android.permission.DETECT_SCREEN_CAPTURE',
 ];
 const MIN_TARGET_SDK = 35;
 const SKIPPED = new Set([

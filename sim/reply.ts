@@ -18,6 +18,13 @@ export function sendError(
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
+
+/** A Host header that names this machine's loopback, with any port; a missing one does not. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host);
+}
+
 type Timer = ReturnType<typeof setTimeout>;
 
 /**
@@ -85,6 +92,42 @@ export class FaultTimers {
       if (timer) clearTimeout(timer);
       this.streams.delete(stream);
     });
+    this.streams.add(stream);
+    return stream;
+  }
+
+  /**
+   * `before`, `bytes` of "x", then `after`, made chunk by chunk as the client takes them, so an
+   * answer of any size costs the simulator no memory; `onSent` hears the running total.
+   */
+  padded(before: string, bytes: number, after: string, onSent: (sent: number) => void): Readable {
+    const chunk = Buffer.alloc(64 * 1024, 'x');
+    let left = bytes;
+    let sent = 0;
+    let stage: 'before' | 'pad' | 'after' | 'done' = 'before';
+    const stream = new Readable({
+      read() {
+        let piece: Buffer | null;
+        if (stage === 'before') {
+          piece = Buffer.from(before);
+          stage = 'pad';
+        } else if (stage === 'pad' && left > 0) {
+          piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+          left -= piece.length;
+        } else if (stage !== 'done') {
+          piece = Buffer.from(after);
+          stage = 'done';
+        } else {
+          piece = null;
+        }
+        if (piece) {
+          sent += piece.length;
+          onSent(sent);
+        }
+        this.push(piece);
+      },
+    });
+    stream.on('close', () => this.streams.delete(stream));
     this.streams.add(stream);
     return stream;
   }

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { FaultTimers } from './reply';
+import { FaultTimers, isLoopbackHost, sendError } from './reply';
 import { adminRoutes } from './routes/admin';
 import { controlRoutes } from './routes/control';
 import { deviceRoutes } from './routes/device';
@@ -20,12 +20,22 @@ export interface SimServer {
   close(): Promise<void>;
 }
 
+export const HOST_REFUSED_MESSAGE =
+  'This simulator answers only requests addressed to localhost, 127.0.0.1 or [::1].';
+
 export function createSimServer(options: SimServerOptions = {}): SimServer {
   const { now, ...config } = options;
   const state = new SimState(config, now);
   const timers = new FaultTimers();
   // No logger: request logs would carry the phone keys.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+
+  // A page in the developer's browser could point a name it controls at 127.0.0.1 (DNS rebinding)
+  // and then issue keys or read answers as a same-origin page: only loopback names are answered.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isLoopbackHost(request.headers.host)) return undefined;
+    return sendError(reply, 403, HOST_REFUSED_MESSAGE, 'sim.hostNotLoopback');
+  });
 
   // Limits are enforced by the route itself, so an oversized file still gets its proper answer.
   app.register(multipart, { limits: { fileSize: Number.MAX_SAFE_INTEGER, fields: 20, files: 4 } });

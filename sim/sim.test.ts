@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import { PDFDocument } from 'pdf-lib';
 
 import { makeImage } from '../testing/images';
@@ -244,5 +246,57 @@ describe('faults and the admin page', () => {
     expect(paired.qr).toMatch(/^data:image\/svg\+xml;base64,/);
     expect((await device('/me', paired.key)).status).toBe(200);
     expect(JSON.stringify(sim.state.requests)).not.toContain(paired.key);
+  });
+});
+
+describe('host names', () => {
+  /** A request with a Host header of our choosing, which fetch does not let a caller set. */
+  const withHost = (path: string, host: string | undefined, method = 'GET') =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const { port } = new URL(base);
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (host !== undefined) headers.Host = host;
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path, method, headers, setHost: host !== undefined },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end(method === 'POST' ? '{}' : undefined);
+    });
+
+  it.each(['localhost', 'LOCALHOST:4010', '127.0.0.1', '127.0.0.1:8081', '[::1]', '[::1]:4010'])(
+    'answers a request addressed to %s',
+    async (host) => {
+      expect((await withHost('/', host)).status).toBe(200);
+    },
+  );
+
+  it.each([
+    ['a rebound name', 'evil.example'],
+    ['a rebound name with the port', 'evil.example:4010'],
+    ['a name that starts like loopback', 'localhost.evil.example'],
+    ['another address', '192.168.1.20:4010'],
+  ])('refuses %s on every route, before any key is issued', async (_, host) => {
+    for (const [path, method] of [
+      ['/', 'GET'],
+      ['/_admin/pair', 'POST'],
+      ['/_control/keys', 'POST'],
+      ['/api/device/v1/me', 'GET'],
+    ]) {
+      const answer = await withHost(path, host, method);
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.body)).toMatchObject({ code: 'sim.hostNotLoopback' });
+    }
+    expect(sim.state.phones.size).toBe(0);
+  });
+
+  it('refuses a request without a Host header', async () => {
+    // Node's server answers it with a 400 before any route sees it.
+    expect((await withHost('/_admin/pair', undefined, 'POST')).status).toBe(400);
   });
 });

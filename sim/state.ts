@@ -68,7 +68,12 @@ export type FaultAction =
   /** Destroys the socket without an answer. */
   | { type: 'drop' }
   /** A success answer whose body is not JSON. */
-  | { type: 'nonJson'; status?: number; text?: string };
+  | { type: 'nonJson'; status?: number; text?: string }
+  /**
+   * A JSON answer of any size, made as it is sent: `before`, then `bytes` times "x", then
+   * `after` (so `{"msg":"` … `"}` is a sentence of 20 MB). What was sent is recorded.
+   */
+  | { type: 'large'; status: number; before: string; bytes: number; after: string };
 
 export interface Fault {
   /** Any method when absent. */
@@ -106,6 +111,8 @@ export interface RecordedRequest {
   /** A JSON body as parsed, members in the order sent. */
   body?: Json;
   at: string;
+  /** Bytes of a large answer that left the simulator before the client stopped reading. */
+  answerBytesSent?: number;
 }
 
 export interface SimConfig {

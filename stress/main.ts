@@ -3,12 +3,13 @@
  * under a minute, part of `npm test`). Prints one table of what was tried and what was lost or
  * failed, and exits non-zero when anything was.
  *
- * Options: --short, --seed N, --only name[,name] (kills, crashes, storm, fuzz, index, shared),
+ * Options: --short, --seed N, --only name[,name] (kills, crashes, storm, fuzz, index, shared, answers),
  * --workers N (parallel kill rounds).
  */
 import { availableParallelism } from 'node:os';
 
 import { startSim, type SimHandle } from '../testing/sim';
+import { runAnswerSizes } from './answerSizes';
 import { runCrashPoints } from './crashPoints';
 import { runFuzz } from './fuzz';
 import { runIndexCases } from './indexCases';
@@ -67,6 +68,7 @@ const SECTIONS: Section[] = [
     run: (sim, random, options) =>
       runSharedPhone({ sim, random, rounds: options.short ? 12 : 200 }),
   },
+  { name: 'answers', run: (sim) => runAnswerSizes({ sim }) },
 ];
 
 function parseOptions(argv: string[]): Options {

@@ -9,6 +9,7 @@ import { cleanKey, isKeyFormatValid } from '../core/session/keys';
 import { Button } from './Button';
 import { Icon } from './Icon';
 import { colors, font, radius } from './theme';
+import { useNoScreenCapture } from './useNoScreenCapture';
 
 export interface KeyQrScannerProps {
   visible: boolean;
@@ -34,6 +35,8 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const access = cameraAccess(permission);
   const insets = useSafeAreaInsets();
+  // The camera picture holds the key's QR code.
+  useNoScreenCapture('keyScanner', visible);
 
   // Each showing, and each change of camera access while shown, starts a new round with a clear
   // one-shot flag and no warning.

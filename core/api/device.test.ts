@@ -367,7 +367,7 @@ describe('answers checked at the door', () => {
     });
   });
 
-  it('drops malformed list elements one by one and keeps only known members', async () => {
+  it('drops malformed list elements one by one, and keeps what the app does not name', async () => {
     await answer('/device/v1/receipts', {
       items: [
         null,
@@ -376,22 +376,48 @@ describe('answers checked at the door', () => {
         { ...item, item_id: 'no-day', uploaded_at: 'yesterday' },
         { ...item, item_id: 'bad-day', uploaded_at: '2026-02-30T08:00:00Z' },
         { ...item, item_id: 'no-state', state: null },
+        { ...item, item_id: 'x'.repeat(257) },
         {
           ...item,
-          prefill: { vendor: 'Kiosk', amount: { value: 3 }, date: 5, payment_method: 'cash' },
-          extra: deep,
+          prefill: {
+            vendor: 'Kiosk',
+            amount: { value: 3 },
+            date: 5,
+            loyalty: { points: 12, tier: 'gold' },
+            payment_method: 'cash',
+          },
+          extra: { colour: 'red' },
+          deep,
         },
-        { ...item, item_id: 2, prefill: 'read', uploaded_at: '2026-01-09' },
+        { ...item, item_id: 2, prefill: 'read', uploaded_at: '2026-01-09', state: 's'.repeat(501) },
+        { ...item, item_id: 3, prefill: { vendor: 'v'.repeat(501), note: 'n'.repeat(5000) } },
         { ...item, prefill: { vendor: 'Repeated' } },
       ],
+      limit: 100,
       next: deep,
     });
-    expect(await listReceipts(session)).toEqual({
+    const answered = await listReceipts(session);
+    expect(answered).toEqual({
       items: [
-        { ...item, prefill: { vendor: 'Kiosk', payment_method: 'cash' } },
-        { ...item, item_id: 2, prefill: null, uploaded_at: '2026-01-09' },
+        {
+          ...item,
+          prefill: {
+            vendor: 'Kiosk',
+            loyalty: { points: 12, tier: 'gold' },
+            payment_method: 'cash',
+          },
+          extra: { colour: 'red' },
+        },
+        { ...item, item_id: 3, prefill: {} },
       ],
+      limit: 100,
     });
+    // The prefill exactly as sent, members in their order.
+    expect(Object.keys(answered.items[0].prefill!)).toEqual([
+      'vendor',
+      'loyalty',
+      'payment_method',
+    ]);
   });
 
   it('re-reads only the item asked for', async () => {
@@ -470,5 +496,25 @@ describe('answers checked at the door', () => {
     }
     await answer('/device/v1/me', { employee_name: 'Rosa', expires_at: 'in a year' });
     expect(await getMe(session.apiBase, session.key)).toEqual({ employee_name: 'Rosa' });
+  });
+
+  it('keeps a profile as sent within room for the secure store', async () => {
+    const wide = Object.fromEntries(
+      Array.from({ length: 250 }, (_, i) => [`setting_${i}`, 's'.repeat(200)]),
+    );
+    await answer('/device/v1/me', {
+      employee_name: 'n'.repeat(501),
+      company_name: 'Nordwind AG',
+      team: { name: 'Field sales', lead: 'Ada' },
+      ...wide,
+    });
+    const profile = (await getMe(session.apiBase, session.key))!;
+    expect(profile).toMatchObject({
+      company_name: 'Nordwind AG',
+      team: { name: 'Field sales', lead: 'Ada' },
+      setting_0: 's'.repeat(200),
+    });
+    expect(profile.employee_name).toBeUndefined();
+    expect(JSON.stringify(profile).length).toBeLessThanOrEqual(16 * 1024 + 256);
   });
 });

@@ -1,6 +1,8 @@
 import { platform } from '../platform';
+import { AnswerTooLarge } from '../platform/boundedText';
 import type { Session, Suggestion } from '../records';
 import {
+  answerTooLarge,
   errorFromResponse,
   isRedirect,
   networkError,
@@ -8,8 +10,16 @@ import {
   unreadableAnswer,
   VantryApiError,
 } from './errors';
-import { exchange, request, timeLimit, withinLimit, type Answer } from './request';
 import {
+  ERROR_ANSWER_MAX_BYTES,
+  exchange,
+  request,
+  timeLimit,
+  withinLimit,
+  type Answer,
+} from './request';
+import {
+  listAnswerExtras,
   readCardCandidate,
   readCategory,
   readList,
@@ -37,6 +47,21 @@ export interface CallOptions {
 
 export const UPLOAD_TIME_LIMIT_MS = 120_000;
 
+/**
+ * The most each answer can need, in bytes: a hundred receipts with what the back-end read, every
+ * category a company keeps, a handful of card payments, one profile. Past these an answer is no
+ * longer one the app can use, and its reading stops.
+ */
+export const ANSWER_MAX_BYTES = {
+  profile: 64 * 1024,
+  list: 2 * 1024 * 1024,
+  item: 256 * 1024,
+  categories: 1024 * 1024,
+  candidates: 256 * 1024,
+  upload: 64 * 1024,
+  match: 64 * 1024,
+} as const;
+
 const DEVICE = '/device/v1';
 
 export async function getMe(
@@ -45,7 +70,10 @@ export async function getMe(
   options: CallOptions = {},
 ): Promise<MeProfile | undefined> {
   try {
-    const { status, value } = await exchange(apiBase, key, `${DEVICE}/me`, options);
+    const { status, value } = await exchange(apiBase, key, `${DEVICE}/me`, {
+      ...options,
+      maxAnswerBytes: ANSWER_MAX_BYTES.profile,
+    });
     const profile = readMeProfile(value);
     if (!profile) throw unreadableAnswer(status);
     return profile;
@@ -61,7 +89,10 @@ export async function verifyKey(
   key: string,
   options: CallOptions = {},
 ): Promise<void> {
-  await request(apiBase, key, `${DEVICE}/receipts?limit=1`, options);
+  await request(apiBase, key, `${DEVICE}/receipts?limit=1`, {
+    ...options,
+    maxAnswerBytes: ANSWER_MAX_BYTES.item,
+  });
 }
 
 export async function listReceipts(
@@ -69,8 +100,12 @@ export async function listReceipts(
   limit = 100,
   options: CallOptions = {},
 ): Promise<ListAnswer<RemoteReceiptItem>> {
-  const answer = await call(session, `${DEVICE}/receipts?limit=${limit}`, options);
-  return { items: readList(listOf(answer), readReceiptItem, (item) => item.item_id) };
+  const answer = await call(session, `${DEVICE}/receipts?limit=${limit}`, options, 'list');
+  // The whole answer, as its callers may read more of it than the list.
+  return {
+    ...listAnswerExtras(answer.value),
+    items: readList(listOf(answer), readReceiptItem, (item) => item.item_id),
+  };
 }
 
 export async function getReceipt(
@@ -79,7 +114,7 @@ export async function getReceipt(
   options: CallOptions = {},
 ): Promise<RemoteReceiptItem | undefined> {
   const path = `${DEVICE}/receipts?item_id=${encodeId(itemId)}&limit=1`;
-  const answer = await call(session, path, options);
+  const answer = await call(session, path, options, 'item');
   const items = listOf(answer);
   if (items.length === 0) return undefined;
   // Only the item asked for: another one's values would land on this receipt.
@@ -94,7 +129,7 @@ export async function listExpenseCategories(
 ): Promise<ExpenseCategory[]> {
   let answer: Answer;
   try {
-    answer = await call(session, `${DEVICE}/expense-categories`, options);
+    answer = await call(session, `${DEVICE}/expense-categories`, options, 'categories');
   } catch (error) {
     if (error instanceof VantryApiError && error.kind === 'notFound') return [];
     throw error;
@@ -122,10 +157,19 @@ export async function uploadFile(
           fields: suggestionFields(suggestion),
           headers: { 'X-Device-Key': session.key, Accept: 'application/json' },
           signal,
+          // An error answer is read for its code and sentence alone, as for the JSON calls.
+          maxAnswerBytes: Math.max(ANSWER_MAX_BYTES.upload, ERROR_ANSWER_MAX_BYTES),
         }),
         signal,
       );
     } catch (failure) {
+      if (failure instanceof AnswerTooLarge && failure.status !== undefined) {
+        if (isRedirect(failure.status)) throw redirectError(failure.status);
+        if (failure.status < 200 || failure.status > 299) {
+          throw errorFromResponse(failure.status, '');
+        }
+        throw answerTooLarge(failure.status);
+      }
       throw networkError(failure, signal);
     }
     if (isRedirect(answer.status)) throw redirectError(answer.status);
@@ -155,7 +199,7 @@ export async function getCardCandidates(
   options: CallOptions = {},
 ): Promise<CardCandidate[]> {
   const path = `${DEVICE}/receipts/${encodeId(itemId)}/card-candidates`;
-  const answer = await call(session, path, options);
+  const answer = await call(session, path, options, 'candidates');
   return readList(listOf(answer), readCardCandidate, (candidate) => candidate.txn_id);
 }
 
@@ -170,6 +214,7 @@ export async function attachCard(
     ...options,
     method: 'POST',
     body: { txn_id: txnId, ...suggestionFields(suggestion) },
+    maxAnswerBytes: ANSWER_MAX_BYTES.match,
   });
 }
 
@@ -182,8 +227,16 @@ export function suggestionFields(suggestion?: Suggestion): Record<string, string
   return fields;
 }
 
-function call(session: Session, path: string, options: CallOptions): Promise<Answer> {
-  return exchange(session.apiBase, session.key, path, options);
+function call(
+  session: Session,
+  path: string,
+  options: CallOptions,
+  answer: keyof typeof ANSWER_MAX_BYTES,
+): Promise<Answer> {
+  return exchange(session.apiBase, session.key, path, {
+    ...options,
+    maxAnswerBytes: ANSWER_MAX_BYTES[answer],
+  });
 }
 
 // encodeURIComponent leaves exactly A–Z a–z 0–9 - _ . ! ~ * ' ( ) as they are.

@@ -72,6 +72,14 @@ export const REDIRECT_MESSAGE =
   'Vantry answered with a redirect to another address. The app sends the phone key only to the server it was paired with — check the server address.';
 export const UNREADABLE_ANSWER_MESSAGE =
   'Vantry sent an answer this app cannot read. Please try again later.';
+export const ANSWER_TOO_LARGE_MESSAGE =
+  'Vantry sent a larger answer than this app can read. Please try again later.';
+
+/**
+ * The longest back-end `msg` shown as it is. A longer one was not written for a phone screen
+ * (and would be stored with the receipt it failed); the status's own text stands in for it.
+ */
+export const MSG_MAX_LENGTH = 500;
 
 export const httpStatusMessage = (status: number): string => `Vantry answered with HTTP ${status}.`;
 
@@ -109,7 +117,13 @@ export function errorFromResponse(status: number, bodyText: string): VantryApiEr
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
     const fields = body as Record<string, unknown>;
     // A blank `msg` is no sentence to show; the generic text says at least what happened.
-    if (typeof fields.msg === 'string' && fields.msg.trim() !== '') message = fields.msg;
+    if (
+      typeof fields.msg === 'string' &&
+      fields.msg.trim() !== '' &&
+      fields.msg.length <= MSG_MAX_LENGTH
+    ) {
+      message = fields.msg;
+    }
     if (typeof fields.code === 'string') code = fields.code;
     if (typeof fields.params === 'object' && fields.params !== null) {
       params = fields.params as Record<string, unknown> | unknown[];
@@ -128,6 +142,11 @@ export function errorFromResponse(status: number, bodyText: string): VantryApiEr
 /** A 3xx answer: never followed, since the next hop would receive the phone key. */
 export function redirectError(status: number): VantryApiError {
   return new VantryApiError(REDIRECT_MESSAGE, 'server', status);
+}
+
+/** A success answer longer than its operation can need: its reading was stopped. */
+export function answerTooLarge(status: number): VantryApiError {
+  return new VantryApiError(ANSWER_TOO_LARGE_MESSAGE, 'server', status);
 }
 
 /** A success answer that does not have the shape the operation relies on. */

@@ -34,13 +34,20 @@ const isAmount = (v: unknown) => isText(v) || (typeof v === 'number' && isFinite
 const isTime = (v: unknown) => isText(v) && Number.isFinite(Date.parse(v as string));
 const optional = (check: Check) => (v: unknown) => v === undefined || check(v);
 
-/** Exactly these members (optional ones may be missing), each passing its check. */
+/** Room the readers give the members a record does not name, with slack for the estimate. */
+const EXTRAS_ROOM = 4 * 1024 + 64;
+
+/**
+ * These members (optional ones may be missing), each passing its check; any others are kept as
+ * sent, so they only have to be plain JSON within a record's room.
+ */
 const shape =
   (members: Record<string, Check>): Check =>
   (value) =>
     isObject(value) &&
-    Object.keys(value).every((name) => name in members) &&
-    Object.entries(members).every(([name, check]) => check(value[name]));
+    Object.entries(members).every(([name, check]) => check(value[name])) &&
+    JSON.stringify(Object.fromEntries(Object.entries(value).filter(([name]) => !(name in members))))
+      .length <= EXTRAS_ROOM;
 const listOf = (check: Check) => (v: unknown) => Array.isArray(v) && v.every(check);
 
 const prefill = shape({
@@ -110,6 +117,7 @@ const OPERATIONS: Operation[] = [
     template: 'item',
     list: true,
     call: (s) => listReceipts(s),
+    // The whole answer: its list, and its other members as sent.
     valid: shape({ items: listOf(item) }),
   },
   {

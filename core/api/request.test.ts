@@ -9,7 +9,12 @@ import type { Session } from '../records';
 import { installNodePlatform } from '../../testing/nodePlatform';
 import { startSim, type SimHandle } from '../../testing/sim';
 import { getMe, listReceipts, uploadFile } from './device';
-import { REDIRECT_MESSAGE, TIMEOUT_MESSAGE, VantryApiError } from './errors';
+import {
+  ANSWER_TOO_LARGE_MESSAGE,
+  REDIRECT_MESSAGE,
+  TIMEOUT_MESSAGE,
+  VantryApiError,
+} from './errors';
 import { request } from './request';
 
 interface Local {
@@ -161,6 +166,84 @@ describe('time limit on the body', () => {
       ).rejects.toMatchObject({ kind: 'network', message: TIMEOUT_MESSAGE });
     } finally {
       installPlatform(node.platform);
+    }
+  });
+});
+
+describe('answers bounded by what their operation can need', () => {
+  let sim: SimHandle;
+  let key: string;
+  const MB = 1024 * 1024;
+
+  beforeAll(async () => {
+    sim = await startSim({ analysisDelayMs: 0 });
+  });
+  afterAll(() => sim.stop());
+  beforeEach(async () => {
+    await sim.control.reset();
+    key = (await sim.control.issueKey({ employeeName: 'Rosa Quinn' })).key;
+  });
+
+  const large = (pathPrefix: string, status: number, before: string, bytes: number, after = '"}') =>
+    sim.control.inject({ pathPrefix, action: { type: 'large', status, before, bytes, after } });
+  /** What left the simulator of the last answer: reading stopped well before its end. */
+  const sent = async () => (await sim.control.requests()).at(-1)?.answerBytesSent ?? 0;
+  const tooLarge = {
+    name: 'VantryApiError',
+    kind: 'server',
+    status: 200,
+    message: ANSWER_TOO_LARGE_MESSAGE,
+  };
+
+  it.each([
+    ['a profile with a 50 MB name', '/device/v1/me', '{"employee_name":"', 50 * MB],
+    ['a list of 300 MB', '/device/v1/receipts', '{"items":[],"next":"', 300 * MB],
+  ])('%s stops being read past its bound', async (_, path, before, bytes) => {
+    await large(path, 200, before, bytes);
+    const session = sessionAt(sim.apiBase);
+    const failure = await (
+      path.endsWith('/me') ? getMe(sim.apiBase, key) : listReceipts({ ...session, key })
+    ).catch((e: unknown) => e);
+    expect(failure).toMatchObject(tooLarge);
+    expect(await sent()).toBeLessThan(bytes / 4);
+  });
+
+  it('an upload refusal with a 20 MB sentence gives the status text, not the sentence', async () => {
+    await large('/device/v1/receipts', 422, '{"code":"upload.bad","msg":"', 20 * MB);
+    const file = join(files, 'refused.jpg');
+    writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    const failure = await uploadFile(
+      { ...sessionAt(sim.apiBase), key },
+      pathToFileURL(file).href,
+      'image/jpeg',
+    ).catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      kind: 'invalid',
+      status: 422,
+      message: 'Vantry answered with HTTP 422.',
+    });
+    expect(await sent()).toBeLessThan(5 * MB);
+  });
+
+  it('a success upload answer past its bound is no upload', async () => {
+    await large('/device/v1/receipts', 201, '{"item_id":7,"note":"', 5 * MB);
+    const file = join(files, 'answered.jpg');
+    writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    await expect(
+      uploadFile({ ...sessionAt(sim.apiBase), key }, pathToFileURL(file).href, 'image/jpeg'),
+    ).rejects.toMatchObject({ ...tooLarge, status: 201 });
+  });
+
+  it('a sentence too long for a screen gives the status text, one that fits stays', async () => {
+    for (const [msg, shown] of [
+      ['x'.repeat(501), 'Vantry answered with HTTP 409.'],
+      ['Someone else changed this receipt.', 'Someone else changed this receipt.'],
+    ]) {
+      await sim.control.inject({
+        pathPrefix: '/device/v1/me',
+        action: { type: 'status', status: 409, body: { msg } },
+      });
+      await expect(getMe(sim.apiBase, key)).rejects.toMatchObject({ status: 409, message: shown });
     }
   });
 });

@@ -1,5 +1,7 @@
 import { platform } from '../platform';
+import { AnswerTooLarge } from '../platform/boundedText';
 import {
+  answerTooLarge,
   TimeLimitReached,
   VantryApiError,
   errorFromResponse,
@@ -15,9 +17,20 @@ export interface RequestOptions {
   body?: JsonValue;
   /** Overrides the time limit of the whole exchange (tests only). */
   timeoutMs?: number;
+  /** The most a success answer of this operation can need; its body is read no further. */
+  maxAnswerBytes?: number;
 }
 
 export const REQUEST_TIME_LIMIT_MS = 20_000;
+
+/** A success answer of an operation that names no bound of its own. */
+export const DEFAULT_ANSWER_MAX_BYTES = 64 * 1024;
+
+/**
+ * An error answer is read for its code and sentence only; past this its status alone speaks
+ * (a sentence that long was not written for a phone screen).
+ */
+export const ERROR_ANSWER_MAX_BYTES = 16 * 1024;
 
 /**
  * One JSON exchange with the device API. The time limit covers the head and the body together:
@@ -63,7 +76,17 @@ export async function exchange(
         signal,
       );
       if (isRedirect(response.status)) throw redirectError(response.status);
-      text = await withinLimit(response.text(), signal);
+      const success = response.status >= 200 && response.status <= 299;
+      const maxBytes = success
+        ? (options.maxAnswerBytes ?? DEFAULT_ANSWER_MAX_BYTES)
+        : ERROR_ANSWER_MAX_BYTES;
+      try {
+        text = await withinLimit(response.text(maxBytes), signal);
+      } catch (failure) {
+        if (!(failure instanceof AnswerTooLarge)) throw failure;
+        if (success) throw answerTooLarge(response.status);
+        text = '';
+      }
     } catch (failure) {
       if (failure instanceof VantryApiError) throw failure;
       throw networkError(failure, signal);

@@ -1,12 +1,15 @@
 /**
- * Readers of the back-end's answers. Everything from the wire is untrusted: a reader keeps only
- * the members its record names, each with its own JSON type, and gives nothing for a value that
- * lacks what the app relies on. Nothing here walks an unknown value, so no depth or size of an
- * answer can make a reader (or a later JSON.stringify of what it kept) fail.
+ * Readers of the back-end's answers. Everything from the wire is untrusted: a reader keeps the
+ * members its record names only with their own JSON types and within what a screen can show,
+ * and gives nothing for a value that lacks what the app relies on. Members it does not name are
+ * kept as sent while they fit the record's room (plain JSON, shallow, a few kilobytes), so what
+ * the app holds and stores stays faithful but bounded: no depth or size of an answer can make a
+ * later JSON.stringify fail, or a stored file or the secure store grow past reason.
  */
 import type {
   CardCandidate,
   ExpenseCategory,
+  JsonObject,
   JsonValue,
   MeProfile,
   Prefill,
@@ -21,53 +24,87 @@ type Members = Record<string, unknown>;
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
 
+/** The longest text kept of a named member: more than any screen shows of a name or a vendor. */
+export const TEXT_MAX_LENGTH = 500;
+/** The longest identifier kept: it goes into paths, queries and the index. */
+export const ID_MAX_LENGTH = 256;
+/** Room, in characters of JSON, for the members of one record that the app does not name. */
+export const EXTRAS_MAX_CHARS = 4 * 1024;
+/** Room for the whole profile, which goes into the secure store with the key. */
+export const PROFILE_MAX_CHARS = 16 * 1024;
+const EXTRAS_MAX_DEPTH = 8;
+
 /**
- * The employee profile, kept whole as the session compares it, but a known member of another type
- * is left out and an unknown one only when it is plain JSON of modest depth and size.
+ * The employee profile, kept whole as the session compares it: a named member of another type
+ * or too long for a screen is left out, and any other member while the profile has room for it.
  */
 export function readMeProfile(value: unknown): MeProfile | undefined {
   const from = membersOf(value);
   if (!from) return undefined;
   const profile: MeProfile = {};
-  for (const [name, member] of Object.entries(from)) {
+  let room = PROFILE_MAX_CHARS;
+  for (const name of Object.keys(from)) {
+    const member = from[name];
     if (name === 'employee_name' || name === 'company_name') {
-      if (typeof member === 'string') profile[name] = member;
+      if (isText(member)) room -= keep(profile, name, member);
     } else if (name === 'expires_at') {
-      if (isIsoDateTime(member)) profile.expires_at = member;
-    } else if (isSmallJson(member, PROFILE_MEMBER_DEPTH)) {
-      profile[name] = member;
+      if (isIsoDateTime(member)) room -= keep(profile, name, member);
+    } else {
+      room -= keepWithin(profile, name, member, room);
     }
   }
   return profile;
 }
 
-const PROFILE_MEMBER_DEPTH = 8;
-const PROFILE_MEMBER_ITEMS = 256;
-
-/** Plain JSON no deeper than `depth`, with few entries; walks at most that far. */
-function isSmallJson(value: unknown, depth: number): value is JsonValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (depth <= 0 || typeof value !== 'object') return false;
-  const entries = Array.isArray(value) ? value : Object.values(value as Members);
-  if (entries.length > PROFILE_MEMBER_ITEMS) return false;
-  return entries.every((entry) => isSmallJson(entry, depth - 1));
-}
-
-/** What the back-end read; null when it sent no object. Members of another type are left out. */
+/**
+ * What the back-end read, exactly as sent within its bounds, members in their order; null when
+ * it sent no object. A named member of another type, or too long, is left out.
+ */
 export function readPrefill(value: unknown): Prefill | null {
   const from = membersOf(value);
   if (!from) return null;
   const prefill: Prefill = {};
-  if (typeof from.vendor === 'string') prefill.vendor = from.vendor;
-  if (isAmount(from.amount)) prefill.amount = from.amount;
-  if (typeof from.date === 'string') prefill.date = from.date;
-  if (typeof from.payment_method === 'string') prefill.payment_method = from.payment_method;
-  if (typeof from.payment_card_last4 === 'string') {
-    prefill.payment_card_last4 = from.payment_card_last4;
+  let room = EXTRAS_MAX_CHARS;
+  for (const name of Object.keys(from)) {
+    const member = from[name];
+    if (PREFILL_TEXTS.has(name)) {
+      if (isText(member)) keep(prefill, name, member);
+    } else if (name === 'amount') {
+      if (isAmount(member)) keep(prefill, name, member);
+    } else {
+      room -= keepWithin(prefill, name, member, room);
+    }
   }
-  if (typeof from.currency === 'string') prefill.currency = from.currency;
   return prefill;
+}
+
+/** The prefill's named texts; `amount` is a number or a numeric text. */
+export const PREFILL_TEXTS: ReadonlySet<string> = new Set([
+  'vendor',
+  'date',
+  'payment_method',
+  'payment_card_last4',
+  'currency',
+]);
+
+/**
+ * True when `readPrefill` would keep this stored prefill as it stands: the check of every start,
+ * so it walks the members once and makes nothing.
+ */
+export function isPrefillAsRead(prefill: Members): boolean {
+  let room = EXTRAS_MAX_CHARS;
+  for (const name in prefill) {
+    const member = prefill[name];
+    if (PREFILL_TEXTS.has(name)) {
+      if (!isText(member)) return false;
+    } else if (name === 'amount') {
+      if (!isAmount(member)) return false;
+    } else {
+      room -= name.length + 3 + jsonChars(member, EXTRAS_MAX_DEPTH, room);
+      if (room < 0) return false;
+    }
+  }
+  return true;
 }
 
 /** One receipt as the back-end holds it; nothing when a member the app relies on is unusable. */
@@ -76,19 +113,22 @@ export function readReceiptItem(value: unknown): RemoteReceiptItem | undefined {
   if (
     !from ||
     !isWireId(from.item_id) ||
-    typeof from.state !== 'string' ||
-    typeof from.analysis_status !== 'string' ||
+    !isText(from.state) ||
+    !isText(from.analysis_status) ||
     !isIsoDateTime(from.uploaded_at)
   ) {
     return undefined;
   }
-  return {
-    item_id: from.item_id,
-    state: from.state,
-    analysis_status: from.analysis_status,
-    prefill: readPrefill(from.prefill),
-    uploaded_at: from.uploaded_at,
-  };
+  return withExtras(
+    {
+      item_id: from.item_id,
+      state: from.state,
+      analysis_status: from.analysis_status,
+      prefill: readPrefill(from.prefill),
+      uploaded_at: from.uploaded_at,
+    },
+    from,
+  );
 }
 
 /**
@@ -98,19 +138,22 @@ export function readReceiptItem(value: unknown): RemoteReceiptItem | undefined {
 export function readUploadResult(value: unknown): UploadResult | undefined {
   const from = membersOf(value);
   if (!from || !isWireId(from.item_id)) return undefined;
-  return {
-    item_id: from.item_id,
-    analysis_status: typeof from.analysis_status === 'string' ? from.analysis_status : '',
-    already_filed: from.already_filed === true,
-  };
+  return withExtras(
+    {
+      item_id: from.item_id,
+      analysis_status: isText(from.analysis_status) ? from.analysis_status : '',
+      already_filed: from.already_filed === true,
+    },
+    from,
+  );
 }
 
 export function readCategory(value: unknown): ExpenseCategory | undefined {
   const from = membersOf(value);
-  if (!from || typeof from.id !== 'string' || from.id === '' || typeof from.name !== 'string') {
+  if (!from || !isBoundedId(from.id) || typeof from.id !== 'string' || !isText(from.name)) {
     return undefined;
   }
-  return { id: from.id, name: from.name };
+  return withExtras({ id: from.id, name: from.name }, from);
 }
 
 export function readCardCandidate(value: unknown): CardCandidate | undefined {
@@ -119,22 +162,31 @@ export function readCardCandidate(value: unknown): CardCandidate | undefined {
     !from ||
     !isWireId(from.txn_id) ||
     !isAmount(from.amount) ||
-    typeof from.currency !== 'string' ||
-    typeof from.card_label !== 'string' ||
-    typeof from.card_last4 !== 'string' ||
-    typeof from.txn_date !== 'string'
+    !isText(from.currency) ||
+    !isText(from.card_label) ||
+    !isText(from.card_last4) ||
+    !isText(from.txn_date)
   ) {
     return undefined;
   }
-  return {
-    txn_id: from.txn_id,
-    ...(typeof from.merchant === 'string' ? { merchant: from.merchant } : {}),
-    amount: from.amount,
-    currency: from.currency,
-    card_label: from.card_label,
-    card_last4: from.card_last4,
-    txn_date: from.txn_date,
-  };
+  return withExtras(
+    {
+      txn_id: from.txn_id,
+      ...(isText(from.merchant) ? { merchant: from.merchant } : {}),
+      amount: from.amount,
+      currency: from.currency,
+      card_label: from.card_label,
+      card_last4: from.card_last4,
+      txn_date: from.txn_date,
+    },
+    from,
+  );
+}
+
+/** The members of a list answer beside its `items`, as sent while they fit a record's room. */
+export function listAnswerExtras(value: unknown): JsonObject {
+  const from = membersOf(value) ?? {};
+  return withExtras({}, from, ['items']);
 }
 
 /**
@@ -159,9 +211,16 @@ export function readList<T>(
   return kept;
 }
 
-/** An identifier the app can put in a path and compare: a non-empty text or a finite number. */
+/**
+ * An identifier the app can put in a path and compare: a non-empty text of modest length, or a
+ * finite number.
+ */
 export function isWireId(value: unknown): value is WireId {
-  return (typeof value === 'string' && value !== '') || isFiniteNumber(value);
+  return isBoundedId(value) || isFiniteNumber(value);
+}
+
+function isBoundedId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value.length <= ID_MAX_LENGTH;
 }
 
 /** Identifiers are compared as text: the back-end may write 42 in one answer and "42" in another. */
@@ -199,7 +258,104 @@ function daysInMonth(year: number, month: number): number {
 }
 
 function isAmount(value: unknown): value is number | string {
-  return typeof value === 'string' || isFiniteNumber(value);
+  return isText(value) || isFiniteNumber(value);
+}
+
+/** A text a screen can show whole. */
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= TEXT_MAX_LENGTH;
+}
+
+/**
+ * The record with the members of `from` it does not name yet, in their order, each while the
+ * record's room holds it (one that does not fit is left out; later smaller ones still may be).
+ */
+function withExtras<T extends object>(
+  record: T,
+  from: Members,
+  skip: readonly string[] = [],
+): T & JsonObject {
+  const kept = record as T & JsonObject;
+  let room = EXTRAS_MAX_CHARS;
+  for (const name of Object.keys(from)) {
+    if (Object.prototype.hasOwnProperty.call(record, name) || skip.includes(name)) continue;
+    // A named member left out for its type stays out: it would only stand in for the real one.
+    if (NAMED.has(name)) continue;
+    room -= keepWithin(kept, name, from[name], room);
+  }
+  return kept;
+}
+
+/** Members the readers name in some record; an unusable one is not kept as an extra either. */
+const NAMED: ReadonlySet<string> = new Set([
+  'item_id',
+  'state',
+  'analysis_status',
+  'prefill',
+  'uploaded_at',
+  'already_filed',
+  'id',
+  'name',
+  'txn_id',
+  'merchant',
+  'amount',
+  'currency',
+  'card_label',
+  'card_last4',
+  'txn_date',
+]);
+
+/** Sets a member as an own property ("__proto__" included); gives the room it takes. */
+function keep(into: object, name: string, member: JsonValue): number {
+  Object.defineProperty(into, name, {
+    value: member,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+  return name.length + 3 + jsonChars(member, EXTRAS_MAX_DEPTH, Infinity);
+}
+
+/** `keep` for a member of any kind that is plain JSON fitting `room`; 0 when it is left out. */
+function keepWithin(into: object, name: string, member: unknown, room: number): number {
+  const size = name.length + 3 + jsonChars(member, EXTRAS_MAX_DEPTH, room);
+  if (size > room) return 0;
+  keep(into, name, member as JsonValue);
+  return size;
+}
+
+/**
+ * About how many characters `value` takes as JSON, or Infinity once it passes `limit` or
+ * `depth`, or is no plain JSON. Walks no further than that, so a huge value costs little.
+ */
+function jsonChars(value: unknown, depth: number, limit: number): number {
+  if (value === null) return 4;
+  switch (typeof value) {
+    case 'boolean':
+      return 5;
+    case 'number':
+      return Number.isFinite(value) ? String(value).length : Infinity;
+    case 'string':
+      return value.length + 2;
+    case 'object':
+      break;
+    default:
+      return Infinity;
+  }
+  if (depth <= 0) return Infinity;
+  let total = 2;
+  if (Array.isArray(value)) {
+    for (const entry of value) {
+      total += 1 + jsonChars(entry, depth - 1, limit - total);
+      if (total > limit) return Infinity;
+    }
+    return total;
+  }
+  for (const name of Object.keys(value)) {
+    total += name.length + 4 + jsonChars((value as Members)[name], depth - 1, limit - total);
+    if (total > limit) return Infinity;
+  }
+  return total;
 }
 
 function isFiniteNumber(value: unknown): value is number {

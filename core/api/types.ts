@@ -8,9 +8,8 @@ export type JsonValue =
 export type JsonObject = { [key: string]: JsonValue };
 
 /**
- * Stored with the session. The API client's reader keeps the known members only, each of its own
- * type (an unknown one could be of any size or depth); a profile stored by an older version may
- * still carry others.
+ * Stored with the session, as the back-end sent it within bounds: the named members of their own
+ * types, the others as plain JSON while the whole profile stays within a few kilobytes.
  */
 export interface MeProfile {
   employee_name?: string;
@@ -20,7 +19,7 @@ export interface MeProfile {
   [member: string]: JsonValue | undefined;
 }
 
-/** Stored with the receipt; from the API client with its known members only, as for the profile. */
+/** Stored with the receipt, as sent within bounds (its other members included), as the profile. */
 export interface Prefill {
   vendor?: string;
   amount?: number | string;
@@ -62,9 +61,10 @@ export interface CardCandidate {
   txn_date: string;
 }
 
-/** A list answer with its usable elements; other members of the answer are not kept. */
+/** A list answer: its usable elements, and its other members as sent while they fit. */
 export interface ListAnswer<T> {
   items: T[];
+  [member: string]: JsonValue | T[];
 }
 
 /** Longest business purpose sent, in UTF-16 code units. */

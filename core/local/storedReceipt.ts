@@ -2,6 +2,7 @@
  * Reading one receipt back from the index file, which is untrusted like any stored file: each
  * entry is checked on its own, and only the record's fields survive, with their types.
  */
+import { isPrefillAsRead, readPrefill } from '../api/shapes';
 import type { Prefill, WireId } from '../api/types';
 import {
   isoNow,
@@ -28,7 +29,6 @@ const STATUSES: readonly ReceiptStatus[] = [
   'failed',
   'rejected',
 ];
-const PREFILL_TEXTS = ['vendor', 'date', 'payment_method', 'payment_card_last4', 'currency'];
 const REMOTE_MEMBERS = 7;
 
 export function isReceiptId(id: unknown): id is string {
@@ -181,24 +181,17 @@ export function storedRemote(value: unknown, changed = noop): RemoteInfo | undef
 }
 
 /**
- * The prefill's known members of their types, in the order stored; null when it is no object.
- * Nothing else is kept: an unknown member could be of any size or depth, and a prefill nested
- * thousands of levels deep would make serialising the whole index fail.
+ * The prefill as the back-end sent it, within the bounds the API client keeps (its named members
+ * of their types, the others while they fit), in the order stored; null when it is no object.
  */
 export function storedPrefill(value: unknown, changed = noop): Prefill | null {
   if (!isPlainObject(value)) {
     if (value !== null) changed();
     return null;
   }
-  const prefill: Record<string, string | number> = {};
-  for (const name of Object.keys(value)) {
-    const member = value[name];
-    if (PREFILL_TEXTS.includes(name) && typeof member === 'string') prefill[name] = member;
-    else if (name === 'amount' && (typeof member === 'string' || isFiniteNumber(member))) {
-      prefill.amount = member;
-    } else changed();
-  }
-  return prefill as Prefill;
+  const prefill = readPrefill(value) as Prefill;
+  if (Object.keys(prefill).length !== Object.keys(value).length) changed();
+  return prefill;
 }
 
 /**
@@ -362,17 +355,7 @@ function isRemoteAsWritten(value: unknown): boolean {
   if (typeof uploadedAt !== 'string' || typeof checkedAt !== 'string') return false;
   if (prefill === null) return true;
   if (!isPlainObject(prefill)) return false;
-  for (const name in prefill) {
-    const member = prefill[name];
-    if (
-      PREFILL_TEXTS.includes(name)
-        ? typeof member === 'string'
-        : name === 'amount' && (typeof member === 'string' || isFiniteNumber(member))
-    )
-      continue;
-    return false;
-  }
-  return true;
+  return isPrefillAsRead(prefill);
 }
 
 function isWireId(value: unknown): value is WireId {

@@ -65,10 +65,12 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   /**
-   * Reads the whole body. The request's signal may still abort it; the request layer also bounds
-   * the read itself, so a binding that cannot pass the abort on does not hang the caller.
+   * Reads the body to its end, or rejects with `AnswerTooLarge` (boundedText.ts) as soon as more
+   * than `maxBytes` have arrived, cancelling the rest of the transfer. The request's signal may
+   * still abort it; the request layer also bounds the read's time, so a binding that cannot pass
+   * the abort on does not hang the caller.
    */
-  text(): Promise<string>;
+  text(maxBytes: number): Promise<string>;
 }
 
 export interface UploadRequest {
@@ -81,6 +83,8 @@ export interface UploadRequest {
   fields: Record<string, string>;
   headers: Record<string, string>;
   signal: AbortSignal;
+  /** The answer's body is read no further: past it the upload rejects with `AnswerTooLarge`. */
+  maxAnswerBytes: number;
 }
 
 export interface UploadResponse {
@@ -193,6 +197,20 @@ export interface ImagePicker {
 
 export interface Clipboard {
   getString(): Promise<string>;
+  /**
+   * Empties the clipboard when `holds` says yes to its text. Never asks the user for access
+   * (a browser that would prompt is left alone); fails when the platform refuses.
+   */
+  clearWhen(holds: (text: string) => boolean): Promise<void>;
+}
+
+/**
+ * Keeps the window out of screenshots, screen recordings and the recent-apps thumbnail while any
+ * tag holds it (tags let two screens ask at once without one lifting the other's hold).
+ */
+export interface ScreenCapture {
+  prevent(tag: string): Promise<void>;
+  allow(tag: string): Promise<void>;
 }
 
 export interface SystemSettings {
@@ -220,6 +238,7 @@ export interface Platform {
   scanner: ScannerLookup;
   picker: ImagePicker;
   clipboard: Clipboard;
+  screenCapture: ScreenCapture;
   settings: SystemSettings;
   clock: Clock;
 }

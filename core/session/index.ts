@@ -1,3 +1,4 @@
 export * from './keys';
 export * from './sessionManager';
 export type * from './types';
+export * from './typedAddress';

@@ -4,6 +4,7 @@ import type { Session } from '../records';
 import { ManualClock } from '../../testing/manualClock';
 import { installNodePlatform } from '../../testing/nodePlatform';
 import { startSim, type SimHandle } from '../../testing/sim';
+import { ANSWER_TOO_LARGE_MESSAGE } from '../api/errors';
 import {
   DEFAULT_SERVER,
   KEY_FORMAT_MESSAGE,
@@ -167,6 +168,36 @@ describe('pairing against the simulator', () => {
     expect(paths.some((p) => p.includes('/receipts'))).toBe(false);
   });
 
+  test('a profile too big for the secure store never reaches it', async () => {
+    const issued = await sim.control.issueKey();
+    const before = '{"employee_name":"';
+    await sim.control.inject({
+      pathPrefix: '/device/v1/me',
+      action: { type: 'large', status: 200, before, bytes: 50 * 1024 * 1024, after: '"}' },
+    });
+    const failure = await pair(issued.key, 'custom', sim.apiBase).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PairingError);
+    expect(failure).toMatchObject({ message: ANSWER_TOO_LARGE_MESSAGE });
+    expect(stored()).toBeUndefined();
+
+    // Within the answer's bound, but a name no screen shows and members without end.
+    const wide = Object.fromEntries(
+      Array.from({ length: 200 }, (_, i) => [`setting_${i}`, 's'.repeat(150)]),
+    );
+    await sim.control.inject({
+      pathPrefix: '/device/v1/me',
+      action: {
+        type: 'status',
+        status: 200,
+        body: { employee_name: 'n'.repeat(20_000), company_name: 'Acme', ...wide },
+      },
+    });
+    const session = await pair(issued.key, 'custom', sim.apiBase);
+    expect(session.me).toMatchObject({ company_name: 'Acme', setting_0: 's'.repeat(150) });
+    expect(session.me?.employee_name).toBeUndefined();
+    expect(stored()!.length).toBeLessThan(17 * 1024);
+  });
+
   test('without the profile endpoint the key is proved by the receipts list', async () => {
     await sim.control.setProfileEndpoint(false);
     const issued = await sim.control.issueKey();
@@ -282,6 +313,21 @@ describe('reading the stored session', () => {
     node.secureStore.items.clear();
     if (text !== undefined) node.secureStore.items.set(SESSION_ITEM, text);
     await expect(loadStoredSession()).resolves.toBeUndefined();
+  });
+
+  test('a stored profile an older version kept unbounded reads back within bounds', async () => {
+    const me = { employee_name: 'n'.repeat(600), huge: 'h'.repeat(100_000), phone_label: 'Pixel' };
+    const session = {
+      key: `${PREFIX}.${TAIL}`,
+      keyPrefix: PREFIX,
+      serverId: 'beta',
+      apiBase: 'https://beta.test/api',
+      pairedAt: '2026-01-15T10:00:00.000Z',
+      me,
+      meCheckedAt: '2026-01-15T10:00:00.000Z',
+    };
+    node.secureStore.items.set(SESSION_ITEM, JSON.stringify(session));
+    expect(await loadStoredSession()).toEqual({ ...session, me: { phone_label: 'Pixel' } });
   });
 
   test('a stored profile member of the wrong type is dropped, the session kept', async () => {

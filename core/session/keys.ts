@@ -10,6 +10,7 @@ import type { MeProfile } from '../api/types';
 import { SERVER_ADDRESSES } from '../config';
 import { platform, type Clock } from '../platform';
 import { isoNow, type Session } from '../records';
+import { addressProblem } from './typedAddress';
 
 export interface ServerPreset {
   id: string;
@@ -85,6 +86,9 @@ export async function pair(
   apiBase: string,
   options: PairingOptions = {},
 ): Promise<Session> {
+  // A name before "@" would send the key to the host after it, under a label naming another.
+  const refusal = addressProblem(apiBase);
+  if (refusal) throw new PairingError(refusal);
   const key = cleanKey(keyText);
   if (!isKeyFormatValid(key)) throw new PairingError(KEY_FORMAT_MESSAGE);
   const api = options.api ?? defaultApi;

@@ -165,18 +165,20 @@ test('a re-read replaces the remote part but keeps alreadyFiled and the status',
   const copy = h.store.getById(again.id)!;
   expect(copy.remote).toMatchObject({ alreadyFiled: true, itemId: first.remote!.itemId });
 
-  // Only the record's own members are kept: an unknown one could be of any size or depth.
-  const prefill = { vendor: 'Café Lindner', amount: '12.50' };
+  // The prefill as sent, members the app does not name included; only what is too big to keep
+  // for a screen is left out.
+  const prefill = { vendor: 'Café Lindner', loyalty_points: 7, amount: '12.50' };
   await sim.control.setReceipt(first.remote!.itemId, {
     state: 'held',
     analysis_status: 'analyzed',
-    prefill: { ...prefill, loyalty_points: 7 },
+    prefill: { ...prefill, scan_text: 'x'.repeat(10_000) },
   });
   await h.store.refresh(again.id);
   expect(h.store.getById(again.id)).toMatchObject({
     status: 'uploaded',
-    remote: { state: 'held', analysisStatus: 'analyzed', prefill, alreadyFiled: true },
+    remote: { state: 'held', analysisStatus: 'analyzed', alreadyFiled: true },
   });
+  expect(h.store.getById(again.id)?.remote?.prefill).toEqual(prefill);
   await h.store.refreshAll();
   expect(h.store.getById(again.id)?.remote?.alreadyFiled).toBe(true);
   expect(h.store.getById(first.id)?.remote).toMatchObject({ alreadyFiled: false, prefill });

@@ -6,6 +6,7 @@ import { prepareUpload } from '../local/prepareUpload';
 import type { Receipt, Suggestion } from '../records';
 import { startSim, type FaultAction, type SimHandle } from '../../testing/sim';
 import { nextUtcMidnight, RATE_LIMIT_PAUSE_MS, NETWORK_RETRY_MS } from './receiptsStore';
+import { UPLOAD_FAILED_MESSAGE } from './uploadRunner';
 import {
   createHarness,
   pairedSession,
@@ -291,10 +292,28 @@ describe('failures after which the run goes on with the next receipt', () => {
       pending: 1,
     },
     {
-      name: 'a page that cannot be converted fails with the conversion’s own message',
+      name: 'an upload refusal with a 20 MB sentence fails with the status text',
+      first: () => ({}),
+      fault: {
+        type: 'large',
+        status: 422,
+        before: '{"code":"validation.odd","msg":"',
+        bytes: 20 * 1024 * 1024,
+        after: '"}',
+      },
+      status: 'failed',
+      error: 'Vantry answered with HTTP 422.',
+      pending: 1,
+    },
+    {
+      name: 'a page that cannot be converted fails with a sentence for people, not the converter’s',
       first: () => ({ page: async () => writePage('broken.jpg', 'garbage'), source: 'gallery' }),
       status: 'failed',
-      error: async (r) => (await prepareUpload(r).catch((e: Error) => e.message)) as string,
+      error: async (r) => {
+        const raw = await prepareUpload(r).catch((e: Error) => e.message);
+        expect(raw).not.toBe(UPLOAD_FAILED_MESSAGE);
+        return UPLOAD_FAILED_MESSAGE;
+      },
       pending: 1,
     },
   ];
@@ -311,6 +330,8 @@ describe('failures after which the run goes on with the next receipt', () => {
     expect(failed).toMatchObject({ status, error: expected });
     expect(receipt(newer.id)?.status).toBe('uploaded');
     expect(h.store.getSnapshot().pendingCount).toBe(pending);
+    await h.store.whenIdle();
+    expect(JSON.stringify(readIndex(h)).length).toBeLessThan(4096);
 
     // Retrying clears the message and queues it again.
     h.node.network.setOnline(false);

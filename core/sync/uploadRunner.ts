@@ -3,7 +3,7 @@
  * and decides from each failure whether the run goes on, waits for the network, or pauses. The
  * run flag is the only guard against two uploads at once; all of it runs on the one event loop.
  */
-import { PeopleError, VantryApiError } from '../api/errors';
+import { messageForPeople, PeopleError, VantryApiError } from '../api/errors';
 import type { UploadResult, WireId } from '../api/types';
 import type { PreparedUpload } from '../local/prepareUpload';
 import { storedRemote } from '../local/storedReceipt';
@@ -12,6 +12,10 @@ import { remoteAfterUpload, type Receipt, type Session, type Suggestion } from '
 import type { SessionSource } from '../session/types';
 import { belongsTo } from './ownership';
 import { idText, samePairing, type LocalReceipts, type PartHost } from './storeParts';
+
+/** What a receipt says when its upload failed for a reason the app has no sentence of its own for. */
+export const UPLOAD_FAILED_MESSAGE =
+  'Something went wrong while uploading this receipt. Tap Retry.';
 
 export interface SyncProgress {
   done: number;
@@ -338,10 +342,14 @@ export function nextUtcMidnight(nowMs: number): number {
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1, 0, 5, 0, 0);
 }
 
+/**
+ * A failure of other origin as an API error of kind "server". Its own text (a file or image
+ * error, a parser's) was written for a developer and would stand on the receipt: only the app's
+ * sentences for people pass, and everything else says the same calm thing.
+ */
 function asApiError(failure: unknown): VantryApiError {
   if (failure instanceof VantryApiError) return failure;
-  const message = failure instanceof Error && failure.message ? failure.message : String(failure);
-  return new VantryApiError(message, 'server', 0);
+  return new VantryApiError(messageForPeople(failure, UPLOAD_FAILED_MESSAGE), 'server', 0);
 }
 
 /** The oldest by `createdAt` as text; of equal ones the first in the list. */

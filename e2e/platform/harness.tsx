@@ -142,6 +142,7 @@ const steps = {
       // A given Content-Type must not replace the multipart one with its boundary.
       headers: { 'X-Device-Key': 'test-key', 'Content-Type': 'application/json' },
       signal: new AbortController().signal,
+      maxAnswerBytes: 65_536,
     }),
   abortedFetch(url: string) {
     const controller = new AbortController();

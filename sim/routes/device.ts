@@ -93,6 +93,14 @@ export function deviceRoutes(state: SimState, timers: FaultTimers) {
               .type('text/html; charset=utf-8')
               .send(fault.text ?? '<html><body>Maintenance</body></html>');
             return reply;
+          case 'large': {
+            const entry = request.logEntry;
+            const body = timers.padded(fault.before, fault.bytes, fault.after, (sent) => {
+              entry.answerBytesSent = sent;
+            });
+            reply.code(fault.status).type('application/json; charset=utf-8').send(body);
+            return reply;
+          }
           case 'drop':
             reply.hijack();
             request.raw.socket.destroy();

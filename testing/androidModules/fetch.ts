@@ -21,10 +21,18 @@ export interface Seen {
 }
 
 export const seen: Seen[] = [];
+
+/**
+ * How far each answer's body stream was read: FetchResponse.ts makes `body` a lazy stream whose
+ * cancel reaches the native side (`cancelStreaming`), which then stops pumping the body.
+ */
+export const streamed: { url: string; chunksPulled: number; cancelled: boolean }[] = [];
+const CHUNK_BYTES = 8 * 1024;
 const answers = new Map<string, Answer>();
 
 export function resetFetch(): void {
   seen.length = 0;
+  streamed.length = 0;
   answers.clear();
 }
 
@@ -66,5 +74,25 @@ export async function fetch(url: string, init: Init = {}) {
   if (redirected && init.redirect === 'error') {
     throw new Error("Redirect is not allowed when redirect mode is 'error'");
   }
-  return { status: reply.status, url, text: async () => reply.body ?? '' };
+  const bytes = new TextEncoder().encode(reply.body ?? '');
+  const record = { url, chunksPulled: 0, cancelled: false };
+  streamed.push(record);
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const start = record.chunksPulled * CHUNK_BYTES;
+        if (start >= bytes.length) {
+          controller.close();
+          return;
+        }
+        record.chunksPulled += 1;
+        controller.enqueue(bytes.slice(start, start + CHUNK_BYTES));
+      },
+      cancel() {
+        record.cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { status: reply.status, url, body, text: async () => reply.body ?? '' };
 }

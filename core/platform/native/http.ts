@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 import { fetch as expoFetch } from 'expo/fetch';
 
+import { readTextWithin } from '../boundedText';
 import type { Http, UploadRequest } from '../types';
 
 /**
@@ -24,21 +25,22 @@ export const nativeHttp: Http = {
       redirect: 'manual',
       credentials: 'omit',
     });
-    return { status: response.status, text: () => response.text() };
+    return { status: response.status, text: (maxBytes) => readTextWithin(response, maxBytes) };
   },
 
   async upload(request) {
     const boundary = `vantry-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    const body = await multipartBody(request, boundary);
+    const sent = await multipartBody(request, boundary);
     const response = await expoFetch(request.url, {
       method: 'POST',
       headers: { ...request.headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-      body,
+      body: sent,
       signal: request.signal,
       redirect: 'manual',
       credentials: 'omit',
     });
-    return { status: response.status, body: await response.text() };
+    const body = await readTextWithin(response, request.maxAnswerBytes, response.status);
+    return { status: response.status, body };
   },
 };
 

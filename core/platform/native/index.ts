@@ -9,6 +9,7 @@ import { nativeNetwork } from './network';
 import { nativePicker } from './picker';
 import { nativePrinter } from './printer';
 import { nativeScanner } from './scanner';
+import { nativeScreenCapture } from './screenCapture';
 import { nativeSecureStore } from './secureStore';
 import { nativeSettings } from './settings';
 
@@ -25,6 +26,7 @@ export function createNativePlatform(): Platform {
     scanner: nativeScanner,
     picker: nativePicker,
     clipboard: nativeClipboard,
+    screenCapture: nativeScreenCapture,
     settings: nativeSettings,
     clock: realClock,
   };

@@ -18,7 +18,8 @@ import type { Receipt } from '../../records';
 import { ReceiptsStore } from '../../sync/receiptsStore';
 import { ManualClock } from '../../../testing/manualClock';
 import { SessionDouble } from '../../../testing/sessionDouble';
-import { answer, resetFetch, seen } from '../../../testing/androidModules/fetch';
+import { answer, resetFetch, seen, streamed } from '../../../testing/androidModules/fetch';
+import { AnswerTooLarge } from '../boundedText';
 import {
   calls,
   fileBytes,
@@ -43,6 +44,7 @@ import {
 } from '../../../testing/androidModules/imagePicker';
 import { emitAndroid } from '../../../testing/androidModules/netInfo';
 import { printed } from '../../../testing/androidModules/print';
+import { resetScreenCapture, window } from '../../../testing/androidModules/screenCapture';
 import { settleScan, started } from '../../../testing/androidModules/documentScanner';
 import { installPlatform, type LifecycleState, type NetworkReport } from '../index';
 import { createNativePlatform } from './index';
@@ -224,6 +226,31 @@ describe('HTTP', () => {
     expect(seen.map((r) => r.url)).toEqual([`${API}/me`]);
   });
 
+  test('a body past its bound is cancelled at once, not read to its end', async () => {
+    answer(`${API}/receipts?limit=100`, {
+      status: 200,
+      body: `{"items":[],"x":"${'x'.repeat(1_000_000)}"}`,
+    });
+    const response = await native.http.fetch({
+      url: `${API}/receipts?limit=100`,
+      method: 'GET',
+      headers: {},
+      signal: signal(),
+    });
+    await expect(response.text(64 * 1024)).rejects.toBeInstanceOf(AnswerTooLarge);
+    expect(streamed[0]).toMatchObject({ cancelled: true });
+    expect(streamed[0].chunksPulled).toBeLessThanOrEqual(9);
+
+    answer(`${API}/me`, { status: 200, body: '{"employee_name":"Café Lindner"}' });
+    const small = await native.http.fetch({
+      url: `${API}/me`,
+      method: 'GET',
+      headers: {},
+      signal: signal(),
+    });
+    expect(await small.text(64 * 1024)).toBe('{"employee_name":"Café Lindner"}');
+  });
+
   test('the upload is one multipart body: text parts in order, then the file', async () => {
     putFile(`${DOCS}receipts/1-a/upload.jpg`, new Uint8Array([0xff, 0xd8, 0x00, 0xff, 0xd9]));
     answer(`${API}/receipts`, { status: 201, body: '{"item_id":7}' });
@@ -235,6 +262,7 @@ describe('HTTP', () => {
       fields: { category_id: '12', purpose: 'Café with a client' },
       headers: { 'X-Device-Key': 'k', Accept: 'application/json' },
       signal: signal(),
+      maxAnswerBytes: 65_536,
     });
     expect(result).toEqual({ status: 201, body: '{"item_id":7}' });
     const [request] = seen;
@@ -267,6 +295,7 @@ describe('HTTP', () => {
         fields: {},
         headers: {},
         signal: signal(),
+        maxAnswerBytes: 65_536,
       });
       await jest.advanceTimersByTimeAsync(90_000);
       await expect(upload).resolves.toEqual({ status: 201, body: '{}' });
@@ -287,9 +316,22 @@ describe('HTTP', () => {
       fields: {},
       headers: {},
       signal: controller.signal,
+      maxAnswerBytes: 65_536,
     });
     controller.abort();
     await expect(upload).rejects.toThrow('The operation was aborted.');
+  });
+});
+
+describe('screen capture', () => {
+  test('the window stays secure until the last of two holds is lifted', async () => {
+    resetScreenCapture();
+    await native.screenCapture.prevent('pairing');
+    await native.screenCapture.prevent('keyScanner');
+    await native.screenCapture.allow('keyScanner');
+    expect(window.flagSecure).toBe(true);
+    await native.screenCapture.allow('pairing');
+    expect(window.flagSecure).toBe(false);
   });
 });
 

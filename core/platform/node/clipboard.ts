@@ -5,4 +5,7 @@ export class MemoryClipboard implements Clipboard {
   async getString(): Promise<string> {
     return this.text;
   }
+  async clearWhen(holds: (text: string) => boolean): Promise<void> {
+    if (holds(this.text)) this.text = '';
+  }
 }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { readTextWithin, type StreamedBody } from '../boundedText';
 import type { Http } from '../types';
 
 /**
@@ -11,10 +12,13 @@ import type { Http } from '../types';
 export const nodeHttp: Http = {
   async fetch({ url, method, headers, body, signal }) {
     const response = await fetch(url, { method, headers, body, signal, redirect: 'manual' });
-    return { status: response.status, text: () => response.text() };
+    return {
+      status: response.status,
+      text: (maxBytes) => readTextWithin(streamOf(response), maxBytes),
+    };
   },
 
-  async upload({ url, fileUri, fieldName, mimeType, fields, headers, signal }) {
+  async upload({ url, fileUri, fieldName, mimeType, fields, headers, signal, maxAnswerBytes }) {
     const path = fileUri.startsWith('file:') ? fileURLToPath(fileUri) : fileUri;
     const data = await readFile(path);
     const form = new FormData();
@@ -27,6 +31,17 @@ export const nodeHttp: Http = {
       signal,
       redirect: 'manual',
     });
-    return { status: response.status, body: await response.text() };
+    const body = await readTextWithin(streamOf(response), maxAnswerBytes, response.status);
+    return { status: response.status, body };
   },
 };
+
+/**
+ * Node's own answers are read as streams. Under the jest-expo preset the global fetch is the app
+ * runtime's stand-in, whose stream never delivers (its native side is a mock): its whole text is
+ * taken and judged against the bound afterwards.
+ */
+function streamOf(response: Response): StreamedBody {
+  const own = typeof Response === 'function' && response instanceof Response;
+  return { body: own ? response.body : null, text: () => response.text() };
+}

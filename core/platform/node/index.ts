@@ -16,6 +16,7 @@ import { AndroidLikeNetwork, ControllableNetwork } from './network';
 import { ScriptedPicker } from './picker';
 import { createChromiumPrinter, type ClosablePrinter } from './printer';
 import { ScriptedScanner } from './scanner';
+import { RecordingScreenCapture } from './screenCapture';
 import { MemorySecureStore } from './secureStore';
 import { RecordingSettings } from './settings';
 
@@ -50,6 +51,7 @@ export interface NodePlatform {
   scanner: ScriptedScanner;
   picker: ScriptedPicker;
   clipboard: MemoryClipboard;
+  screenCapture: RecordingScreenCapture;
   settings: RecordingSettings;
   /** Closes the browser of the printer (if one was started) and removes a folder this made. */
   dispose(): Promise<void>;
@@ -79,6 +81,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     scanner: new ScriptedScanner(),
     picker: new ScriptedPicker(),
     clipboard: new MemoryClipboard(),
+    screenCapture: new RecordingScreenCapture(),
     settings: new RecordingSettings(),
   };
   const platform: Platform = {

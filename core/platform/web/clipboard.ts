@@ -11,4 +11,14 @@ export const webClipboard: Clipboard = {
       throw new Error('The browser did not allow reading the clipboard.');
     }
   },
+
+  // Reading unasked would put a permission prompt in front of the employee: only a page already
+  // allowed to read the clipboard (by an earlier Paste) looks at it.
+  async clearWhen(holds) {
+    const { clipboard, permissions } = navigator;
+    if (!clipboard?.readText || !clipboard.writeText || !permissions?.query) return;
+    const access = await permissions.query({ name: 'clipboard-read' as PermissionName });
+    if (access.state !== 'granted') return;
+    if (holds(await clipboard.readText())) await clipboard.writeText('');
+  },
 };

@@ -1,3 +1,4 @@
+import { readTextWithin } from '../boundedText';
 import type { Http } from '../types';
 import { baseName, type FileStore } from './fileStore';
 
@@ -13,10 +14,13 @@ export function createWebHttp(store: FileStore): Http {
   return {
     async fetch({ url, method, headers, body, signal }) {
       const response = await fetch(url, { method, headers, body, signal, redirect: 'manual' });
-      return { status: statusOf(response), text: () => response.text() };
+      return {
+        status: statusOf(response),
+        text: (maxBytes) => readTextWithin(response, maxBytes),
+      };
     },
 
-    async upload({ url, fileUri, fieldName, mimeType, fields, headers, signal }) {
+    async upload({ url, fileUri, fieldName, mimeType, fields, headers, signal, maxAnswerBytes }) {
       const blob = await store.readBlob(fileUri);
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -30,7 +34,8 @@ export function createWebHttp(store: FileStore): Http {
         signal,
         redirect: 'manual',
       });
-      return { status: statusOf(response), body: await response.text() };
+      const status = statusOf(response);
+      return { status, body: await readTextWithin(response, maxAnswerBytes, status) };
     },
   };
 }

@@ -11,6 +11,7 @@ import { webNetwork } from './network';
 import { createChooserPicker } from './picker';
 import { createPdfWriter } from './printer';
 import { createChooserScanner } from './scanner';
+import { webScreenCapture } from './screenCapture';
 import { webSecureStore } from './secureStore';
 import { webSettings } from './settings';
 
@@ -46,6 +47,7 @@ export function createWebPlatform(): Platform {
     scanner: createChooserScanner(store, images),
     picker: createChooserPicker(store, images),
     clipboard: webClipboard,
+    screenCapture: webScreenCapture,
     settings: webSettings,
     clock: realClock,
   };

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import type { NodePlatform } from '../../../core/platform/node';
 import { KEY_FORMAT_MESSAGE, SESSION_ITEM } from '../../../core/session/keys';
+import { ADDRESS_USER_INFO_MESSAGE, PLAIN_HTTP_WARNING } from '../../../core/session/typedAddress';
 import { installNodePlatform } from '../../../testing/nodePlatform';
 import { startSim, type SimHandle } from '../../../testing/sim';
 import {
@@ -213,6 +214,43 @@ describe('submitting', () => {
     const stored = JSON.parse(node.secureStore.items.get(SESSION_ITEM)!);
     expect(stored).toMatchObject({ key, serverId: 'custom', apiBase: sim.apiBase });
   });
+
+  test.each([
+    ['exactly that key', (key: string) => `${key}\n`, ''],
+    ['the key among other words', (key: string) => `Your key: ${key}`, undefined],
+    ['another key', () => '0123456789ab.AnotherKeyAltogether_0123', undefined],
+  ])(
+    'after pairing, a clipboard holding %s is cleared only then',
+    async (_, onClipboard, after) => {
+      const { key } = await sim.control.issueKey();
+      node.clipboard.text = onClipboard(key);
+      await openPairing();
+      chooseServer('Custom');
+      fireEvent.changeText(addressField(), sim.url);
+      fireEvent.changeText(keyField(), key);
+
+      await pressAndSettle(connect());
+
+      await screen.findByText('Scan tab');
+      const expected = after ?? onClipboard(key);
+      await waitFor(() => expect(node.clipboard.text).toBe(expected));
+    },
+  );
+
+  test('a failed pairing leaves the key on the clipboard for another try', async () => {
+    const { key } = await sim.control.issueKey();
+    await sim.control.revokeKey(key);
+    node.clipboard.text = key;
+    await openPairing();
+    chooseServer('Custom');
+    fireEvent.changeText(addressField(), sim.url);
+    fireEvent.changeText(keyField(), key);
+
+    await pressAndSettle(connect());
+
+    await waitFor(() => expect(errorText()).not.toBeNull());
+    expect(node.clipboard.text).toBe(key);
+  });
 });
 
 describe('server choice', () => {
@@ -233,6 +271,47 @@ describe('server choice', () => {
       'Custom',
     ]);
     expect(screen.getByRole('radio', { name: 'Alpha' })).toBeChecked();
+  });
+
+  test('plain HTTP to a host outside the own network is warned of before connecting, and still allowed', async () => {
+    await openPairing();
+    chooseServer('Custom');
+    const warning = () => screen.queryByText(PLAIN_HTTP_WARNING);
+    for (const [typed, warned] of [
+      ['http://203.0.113.9:8080/api', true],
+      ['http://192.168.1.20:8080/api', false],
+      ['http://build-box.local:8080', false],
+      ['https://203.0.113.9/api', false],
+      ['HTTP://vantry.example', true],
+    ] as const) {
+      fireEvent.changeText(addressField(), typed);
+      expect(warning() !== null).toBe(warned);
+    }
+    // The warning stays with the folded row; another server has nothing to warn of.
+    fireEvent.press(serverRow());
+    expect(warning()).not.toBeNull();
+    chooseServer('Beta');
+    expect(warning()).toBeNull();
+
+    chooseServer('Custom');
+    fireEvent.changeText(keyField(), 'not-a-key');
+    await pressAndSettle(connect());
+    expect(errorText()).toHaveTextContent(KEY_FORMAT_MESSAGE);
+  });
+
+  test('an address with a name before “@” is refused, and nothing is sent', async () => {
+    const { key } = await sim.control.issueKey();
+    await openPairing();
+    chooseServer('Custom');
+    fireEvent.changeText(addressField(), `vantry.example@${sim.url.replace('http://', '')}`);
+    fireEvent.changeText(keyField(), key);
+    await sim.control.clearLog();
+
+    await pressAndSettle(connect());
+
+    expect(errorText()).toHaveTextContent(ADDRESS_USER_INFO_MESSAGE);
+    expect(await sim.control.requests()).toEqual([]);
+    expect(node.secureStore.items.size).toBe(0);
   });
 
   test('the custom address survives choosing another server and coming back', async () => {
@@ -271,6 +350,38 @@ test('a scanned key clears the error shown; a paste leaves it', async () => {
   expect(screen.queryByTestId('camera')).toBeNull();
   expect(errorText()).toBeNull();
   expect(keyField().props.value).toBe(key);
+});
+
+test('the pairing screen and the key scanner are kept out of screenshots only while shown', async () => {
+  const { key } = await sim.control.issueKey();
+  const held = () => [...node.screenCapture.tags].sort();
+  await openPairing();
+  await waitFor(() => expect(held()).toEqual(['pairing']));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Scan QR' }));
+  await waitFor(() => expect(held()).toEqual(['keyScanner', 'pairing']));
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(held()).toEqual(['pairing']));
+
+  chooseServer('Custom');
+  fireEvent.changeText(addressField(), sim.url);
+  fireEvent.changeText(keyField(), key);
+  await pressAndSettle(connect());
+  await screen.findByText('Scan tab');
+  await waitFor(() => expect(held()).toEqual([]));
+});
+
+test('the key field has a length limit and keeps the keyboard from learning the key', async () => {
+  await openPairing();
+  expect(keyField().props).toMatchObject({
+    maxLength: expect.any(Number),
+    autoCorrect: false,
+    autoComplete: 'off',
+    spellCheck: false,
+    importantForAutofill: 'no',
+  });
+  // A key of several hundred characters still fits.
+  expect(keyField().props.maxLength).toBeGreaterThanOrEqual(1024);
 });
 
 test('on Android the form moves up above the keyboard, as the window no longer shrinks', async () => {

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../../core/platform';
 import { useAuthActions } from '../../../core/session/AuthProvider';
+import { forgetPastedKey } from '../../../core/session/pastedKey';
 import {
   cleanKey,
   DEFAULT_SERVER,
@@ -25,6 +26,7 @@ import { Button } from '../../Button';
 import { Icon } from '../../Icon';
 import { KeyQrScanner } from '../../KeyQrScanner';
 import { TextField } from '../../TextField';
+import { useNoScreenCapture } from '../../useNoScreenCapture';
 import { colors, font, radius } from '../../theme';
 import { Decoration } from './Decoration';
 import { KeyActions } from './KeyActions';
@@ -36,6 +38,8 @@ const CLIPBOARD_UNREADABLE =
   'The clipboard could not be read. Paste the key into the field instead.';
 // The key's form: twelve hex digits, a dot, then the secret.
 const KEY_PLACEHOLDER = '3f9a1c07b2e4.xxxxxxxxxxxxxxxx…';
+// Far beyond any key Vantry issues; it keeps a runaway paste out of the field and the request.
+const KEY_MAX_LENGTH = 1024;
 
 /**
  * The only screen while the phone is unpaired. A successful pairing publishes the session, and the
@@ -45,6 +49,8 @@ export default function PairScreen() {
   const { pair } = useAuthActions();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
+  // The key is typed, pasted and shown here.
+  useNoScreenCapture('pairing', focused);
 
   const [keyText, setKeyText] = useState('');
   const [serverId, setServerId] = useState(DEFAULT_SERVER);
@@ -82,7 +88,8 @@ export default function PairScreen() {
     pairing.current = true;
     setBusy(true);
     try {
-      await pair(keyText, serverId, apiBase);
+      const session = await pair(keyText, serverId, apiBase);
+      void forgetPastedKey(session.key);
     } catch (failure) {
       setError(failure instanceof PairingError ? failure.message : PAIRING_FAILED);
     } finally {
@@ -180,6 +187,9 @@ export default function PairScreen() {
               value={keyText}
               onChangeText={(text) => changeKey(cleanKey(text))}
               placeholder={KEY_PLACEHOLDER}
+              maxLength={KEY_MAX_LENGTH}
+              // No suggestions (Android's NO_SUGGESTIONS flag), no autofill: the keyboard keeps
+              // nothing of the key. React Native has no prop for IME_FLAG_NO_PERSONALIZED_LEARNING.
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="off"

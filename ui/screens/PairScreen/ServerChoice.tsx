@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SERVERS } from '../../../core/session/keys';
+import { plainHttpWarning } from '../../../core/session/typedAddress';
 import { Icon } from '../../Icon';
 import { TextField } from '../../TextField';
 import { colors, font, radius } from '../../theme';
@@ -28,6 +29,8 @@ export function ServerChoice({
   onCustomAddressChange,
 }: ServerChoiceProps) {
   const custom = serverId === 'custom';
+  // Said before connecting: by then the key would already have gone over the wire.
+  const warning = custom ? plainHttpWarning(customAddress) : undefined;
   const shown = custom
     ? customAddress === ''
       ? 'Custom'
@@ -93,6 +96,12 @@ export function ServerChoice({
           )}
         </>
       )}
+      {warning !== undefined && (
+        <View style={styles.warning} accessibilityLiveRegion="polite">
+          <Icon name="alert" size={16} strokeWidth={2} color={colors.offlineBg} />
+          <Text style={styles.warningText}>{warning}</Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -137,4 +146,12 @@ const styles = StyleSheet.create({
   segmentLabel: { ...font.medium, fontSize: 13, color: colors.textOnDarkMuted },
   segmentLabelSelected: { ...font.semibold, color: colors.forest },
   addressInput: { ...font.mono, fontSize: 15 },
+  warning: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  warningText: {
+    ...font.regular,
+    flex: 1,
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.offlineBg,
+  },
 });
