@@ -5,8 +5,9 @@ export type { Draft } from './draftStore';
 
 const draft = bindStore<
   DraftStore,
-  'start' | 'addPages' | 'replacePage' | 'removePage' | 'setSuggestion' | 'clear'
+  'holdsPages' | 'start' | 'addPages' | 'replacePage' | 'removePage' | 'setSuggestion' | 'clear'
 >('useDraft', 'DraftProvider', [
+  'holdsPages',
   'start',
   'addPages',
   'replacePage',

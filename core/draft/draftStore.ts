@@ -31,6 +31,9 @@ export class DraftStore extends Store<DraftState> {
     this.setState({ draft });
   }
 
+  /** Read when needed rather than subscribed to, for a screen that only asks once. */
+  holdsPages = (): boolean => (this.draft?.pages.length ?? 0) > 0;
+
   start = (pages: string[], source: ReceiptSource): void => {
     this.put({ pages: [...pages], source });
   };

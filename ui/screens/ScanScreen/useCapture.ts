@@ -7,7 +7,7 @@ import {
   scanReceipt,
   type CaptureResult,
 } from '../../../core/capture/capture';
-import { useDraft, useDraftActions } from '../../../core/draft/DraftProvider';
+import { useDraftActions } from '../../../core/draft/DraftProvider';
 import { platform } from '../../../core/platform';
 import type { ReceiptSource } from '../../../core/records';
 import { showDialog } from '../../dialog';
@@ -27,8 +27,7 @@ export function useCapture(focused: boolean): {
   capture: (kind: ReceiptSource) => void;
   busy: boolean;
 } {
-  const { start } = useDraftActions();
-  const drafted = useDraft((s) => (s.draft?.pages.length ?? 0) > 0);
+  const { start, holdsPages } = useDraftActions();
   // The ref guards synchronously; the state only redraws the shutter.
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -65,10 +64,10 @@ export function useCapture(focused: boolean): {
   // A new root (the activity recreated while the review was open) opens on this tab: the
   // review comes back over the draft its store kept. Only when mounting: later the draft is
   // in view or was left with the system back action.
-  const drafting = useRef(drafted);
+  // Read once rather than subscribed to: a save clearing the draft later must not redraw the tab.
   useEffect(() => {
-    if (drafting.current && reviewLeftOpen()) router.push('/review');
-  }, []);
+    if (holdsPages() && reviewLeftOpen()) router.push('/review');
+  }, [holdsPages]);
 
   useEffect(() => {
     if (!focused) return;
