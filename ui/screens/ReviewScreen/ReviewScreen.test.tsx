@@ -32,10 +32,12 @@ const env = screenTestEnv<PairedApp>();
 
 /** Opens the review over the Scan tab with a draft of `count` real pages (or `pages` as given). */
 async function review(pages: number | string[]) {
-  env.app = await openPairedApp(env.sim);
+  // The pictures come first: once the app is up, its stores work in the background, and an await
+  // outside act would let their changes land unwatched.
   const uris = Array.isArray(pages)
     ? pages
     : await Promise.all(Array.from({ length: pages }, () => scannedImage(env.node)));
+  env.app = await openPairedApp(env.sim);
   act(() => {
     env.app!.stores.draft.start(uris, 'scan');
     router.push('/review');
@@ -138,8 +140,8 @@ describe('page tools', () => {
   });
 
   test('Retake on page 2 of 3 replaces only page 2, with a one-page scan', async () => {
-    const pages = await review(3);
     const retaken = await scannedImage(env.node);
+    const pages = await review(3);
     env.node.scanner.answer({ status: 'success', scannedImages: [retaken] });
     swipeTo(1);
 
@@ -343,6 +345,8 @@ test('the queue uploading in the background does not redraw the review', async (
     apiBase: env.sim.apiBase,
     pairedAt: isoNow(Date.now()),
   });
+  const page = await scannedImage(env.node);
+  const saved = await scannedImage(env.node);
   const CountedReview = () => (
     <Profiler id="review" onRender={() => draws++}>
       <ReviewScreen />
@@ -354,7 +358,6 @@ test('the queue uploading in the background does not redraw the review', async (
   );
   await screen.findByLabelText('Capture receipt');
   const { stores } = env.app;
-  const page = await scannedImage(env.node);
   act(() => {
     stores.draft.start([page], 'scan');
     router.push('/review');
@@ -367,7 +370,7 @@ test('the queue uploading in the background does not redraw the review', async (
   const progress: unknown[] = [];
   const stop = stores.receipts.subscribe(() => progress.push(stores.receipts.getSnapshot().sync));
   await act(async () => {
-    await stores.receipts.save([await scannedImage(env.node)], 'scan');
+    await stores.receipts.save([saved], 'scan');
   });
   await waitFor(() => expect(stores.receipts.getSnapshot().receipts[0]?.status).toBe('uploaded'));
   stop();

@@ -51,11 +51,11 @@ test('a new root finds the draft and the upload in flight: the receipt is sent o
     pathPrefix: '/device/v1/receipts',
     action: { type: 'delay', ms: 1_500 },
   });
+  const [saved, drafted] = [await scannedImage(env.node), await scannedImage(env.node)];
   const app = renderApp({ appStores: true, routes: { '(tabs)/scan': Probe } });
   env.app = app;
   await screen.findByText('draft none; receipts ');
 
-  const [saved, drafted] = [await scannedImage(env.node), await scannedImage(env.node)];
   await act(async () => {
     await probe.actions!.save([saved], 'scan');
     probe.actions!.start([drafted], 'scan');
@@ -70,9 +70,9 @@ test('a new root finds the draft and the upload in flight: the receipt is sent o
 });
 
 test('a review left open comes back over the kept draft in the new root', async () => {
+  const page = await scannedImage(env.node);
   const app = await openPairedApp(env.sim);
   env.app = app;
-  const page = await scannedImage(env.node);
   env.node.scanner.answer({ status: 'success', scannedImages: [page] });
   fireEvent.press(screen.getByRole('button', { name: 'Capture receipt' }));
   await screen.findByLabelText('Scanned page 1');

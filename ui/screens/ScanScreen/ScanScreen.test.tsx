@@ -77,9 +77,10 @@ describe('capture', () => {
   ];
 
   test.each(cases)('$name', async ({ button, script, draft, alert }) => {
+    // Made before the app is up, so no background change of its stores lands while it waits.
+    const page = await scannedImage(env.node);
     env.app = await openPairedApp(env.sim);
     const alerts = recordAlerts();
-    const page = await scannedImage(env.node);
     script(env.node, page);
 
     fireEvent.press(screen.getByRole('button', { name: button }));
@@ -121,11 +122,11 @@ describe('capture', () => {
 test.each([1.3, 2])(
   'at font scale %d no fixed box of the screen cuts its text off',
   async (fontScale) => {
+    const page = await scannedImage(env.node);
     const paired = await openPairedApp(env.sim);
     env.app = paired;
     // Offline, so the receipt stays waiting and the badge stays.
     act(() => env.node.network.setOnline(false));
-    const page = await scannedImage(env.node);
     await act(() => paired.stores.receipts.save([page], 'scan'));
     await screen.findByText('1');
     // A phone's guide area, so the hint under the guide shows.
@@ -138,10 +139,10 @@ test.each([1.3, 2])(
 );
 describe('a pick that Android finished while the app’s screen was gone', () => {
   test('after the activity was recreated under the picker, the kept pick opens the review', async () => {
+    const page = await scannedImage(env.node);
     const app = await openPairedApp(env.sim);
     env.app = app;
     const alerts = recordAlerts();
-    const page = await scannedImage(env.node);
     env.node.picker.hang();
     fireEvent.press(screen.getByRole('button', { name: 'Import from photos' }));
     act(() => env.node.lifecycle.set('background'));
@@ -191,6 +192,7 @@ describe('status of the queue', () => {
   });
 
   test('a waiting receipt shows as badge and tile; the tile skips entries without pages', async () => {
+    const page = await scannedImage(env.node);
     const paired = await openPairedApp(env.sim);
     env.app = paired;
     act(() => env.node.network.setOnline(false));
@@ -198,7 +200,6 @@ describe('status of the queue', () => {
       "You're offline. Keep scanning — receipts stay on this phone and upload automatically.",
     );
 
-    const page = await scannedImage(env.node);
     const receipt = await act(() => paired.stores.receipts.save([page], 'scan'));
     const waiting = screen.getByRole('button', { name: '1 receipts waiting to upload' });
     expect(within(waiting).getByText('1')).toBeOnTheScreen();
