@@ -14,7 +14,13 @@
 import { CaptureSweeper } from './capture/captureSweep';
 import { CategoriesStore } from './categories/categoriesStore';
 import { DraftStore } from './draft/draftStore';
-import { platform, type Platform } from './platform';
+import {
+  installedServices,
+  receiptsStoreServices,
+  servicesOf,
+  type AppServices,
+} from './composition';
+import type { Platform } from './platform';
 import { SessionManager } from './session/sessionManager';
 import { ReceiptsStore } from './sync/receiptsStore';
 
@@ -23,6 +29,8 @@ export interface AppStores {
   receipts: ReceiptsStore;
   categories: CategoriesStore;
   draft: DraftStore;
+  /** What the screens use of the device, from the same binding as the stores. */
+  services: AppServices;
 }
 
 /**
@@ -37,9 +45,16 @@ export function createAppStores(platform: Platform): AppStores {
   const auth = new SessionManager({ clock, lifecycle });
   const stores: AppStores = {
     auth,
-    receipts: new ReceiptsStore({ sessionSource: auth, clock, lifecycle, network }),
+    receipts: new ReceiptsStore({
+      sessionSource: auth,
+      clock,
+      lifecycle,
+      network,
+      ...receiptsStoreServices(platform),
+    }),
     categories: new CategoriesStore({ sessionSource: auth, clock, lifecycle, fs }),
     draft: new DraftStore(),
+    services: servicesOf(platform),
   };
   sweepers.set(
     stores,
@@ -59,7 +74,7 @@ const started = new WeakSet<AppStores>();
 
 /** The app's own stores, built on first use over the installed platform and kept from then on. */
 export function appStores(): AppStores {
-  shared ??= createAppStores(platform());
+  shared ??= createAppStores(installedServices().platform);
   return shared;
 }
 

@@ -30,6 +30,7 @@ import {
 } from './render';
 import { count, type Row } from './table';
 import { unhandledCount, unhandledSample } from './unhandled';
+import { installedReceiptsServices } from '../testing/installedServices';
 
 export interface FuzzOptions {
   random: Random;
@@ -131,6 +132,7 @@ async function fuzzBatch(
   node.network.setOnline(false);
   const auth = new SessionDouble(session);
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: auth,
     clock,
     network: node.network,

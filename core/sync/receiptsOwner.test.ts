@@ -15,6 +15,7 @@ import { startSim, type SimHandle } from '../../testing/sim';
 import { drain } from '../../testing/receiptsHarness';
 import type { Receipt } from '../records';
 import { ReceiptsStore } from './receiptsStore';
+import { installedReceiptsServices } from '../../testing/installedServices';
 
 jest.setTimeout(30_000);
 
@@ -55,6 +56,7 @@ async function makePhone(): Promise<Phone> {
   manager.start();
   await manager.whenIdle();
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: manager,
     clock,
     network: node.network,
@@ -82,6 +84,7 @@ async function makePhone(): Promise<Phone> {
     async restart() {
       await p.store.dispose();
       p.store = new ReceiptsStore({
+        ...installedReceiptsServices,
         sessionSource: manager,
         clock,
         network: node.network,

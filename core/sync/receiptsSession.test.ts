@@ -8,6 +8,7 @@ import { installNodePlatform } from '../../testing/nodePlatform';
 import { startSim, type SimHandle } from '../../testing/sim';
 import { ReceiptsStore } from './receiptsStore';
 import { drain } from '../../testing/receiptsHarness';
+import { installedReceiptsServices } from '../../testing/installedServices';
 
 jest.setTimeout(30_000);
 
@@ -31,6 +32,7 @@ test('with the real session manager: pairing, a refused key, unpairing and a new
   const stop = manager.dispose;
   await manager.whenIdle();
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: manager,
     clock,
     network: node.network,

@@ -5,8 +5,7 @@
  * notices when the run's or the poll's inputs change, and counts the work in flight.
  */
 import * as device from '../api/device';
-import * as receiptFiles from '../local/receiptFiles';
-import { prepareUpload, type PreparedUpload } from '../local/prepareUpload';
+import type { PreparedUpload } from '../local/prepareUpload';
 import type { AppLifecycle, Clock, NetworkMonitor, NetworkReport } from '../platform/types';
 import type { Receipt, ReceiptSource, Session, Suggestion } from '../records';
 import type { AuthProblem, SessionSource } from '../session/types';
@@ -69,8 +68,9 @@ export interface ReceiptsStoreOptions {
   network: NetworkMonitor;
   lifecycle: AppLifecycle;
   api?: ReceiptsApi;
-  prepare?: (receipt: Receipt) => Promise<PreparedUpload>;
-  files?: ReceiptFiles;
+  /** The one file to send for a receipt (`UploadPreparation.prepareUpload`). */
+  prepare: (receipt: Receipt) => Promise<PreparedUpload>;
+  files: ReceiptFiles;
 }
 
 /** What the run and the poll depend on; a change of any of them is looked at again. */
@@ -136,12 +136,12 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       online: () => this.online,
     };
     const { clock, sessionSource } = options;
-    this.queue = new ReceiptQueue({ files: options.files ?? receiptFiles, clock, host });
+    this.queue = new ReceiptQueue({ files: options.files, clock, host });
     const queue = this.queue;
     this.runner = new UploadRunner({
       clock,
       api,
-      prepare: options.prepare ?? prepareUpload,
+      prepare: options.prepare,
       sessionSource,
       queue,
       host,
