@@ -41,8 +41,10 @@ const sweepers = new WeakMap<AppStores, CaptureSweeper>();
 
 /** In the shell's nesting order: the session manager, then the stores that follow it. */
 export function createAppStores(platform: Platform): AppStores {
-  const { clock, lifecycle, network, fs } = platform;
-  const auth = new SessionManager({ clock, lifecycle });
+  const { clock, lifecycle, network, fs, secureStore } = platform;
+  const services = servicesOf(platform);
+  const { api } = services;
+  const auth = new SessionManager({ clock, lifecycle, secureStore, api });
   const stores: AppStores = {
     auth,
     receipts: new ReceiptsStore({
@@ -52,9 +54,9 @@ export function createAppStores(platform: Platform): AppStores {
       network,
       ...receiptsStoreServices(platform),
     }),
-    categories: new CategoriesStore({ sessionSource: auth, clock, lifecycle, fs }),
+    categories: new CategoriesStore({ sessionSource: auth, clock, lifecycle, fs, api }),
     draft: new DraftStore(),
-    services: servicesOf(platform),
+    services,
   };
   sweepers.set(
     stores,

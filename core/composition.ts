@@ -4,6 +4,7 @@
  * binding, and handed to them: the stores through `createAppStores`, the screens through the
  * stores' provider (`useServices`). A test that installs another binding gets services of its own.
  */
+import { deviceApi, type DeviceApi } from './api/device';
 import { uploadPreparation, type UploadPreparation } from './local/prepareUpload';
 import { receiptFilesOn, type ReceiptFiles } from './local/receiptFiles';
 import { platform, type Platform } from './platform';
@@ -11,6 +12,8 @@ import { platform, type Platform } from './platform';
 export interface AppServices {
   /** The binding itself, for the parts that take its device services as they are. */
   platform: Platform;
+  /** The device API over the binding's HTTP. */
+  api: DeviceApi;
   /** The receipts' index and page files. */
   files: ReceiptFiles;
   /** The conversion of a receipt's pages into the one file that is sent. */
@@ -25,6 +28,7 @@ export function servicesOf(binding: Platform): AppServices {
   if (!services) {
     services = {
       platform: binding,
+      api: deviceApi(binding.http),
       files: receiptFilesOn(binding.fs, binding.clock),
       uploads: uploadPreparation(binding),
     };
@@ -39,9 +43,9 @@ export function installedServices(): AppServices {
 }
 
 /** What a receipts store is handed of the device besides its clock, network and lifecycle. */
-export function receiptsStoreServices(binding: Platform): Pick<AppServices, 'files'> & {
+export function receiptsStoreServices(binding: Platform): Pick<AppServices, 'api' | 'files'> & {
   prepare: UploadPreparation['prepareUpload'];
 } {
-  const { files, uploads } = servicesOf(binding);
-  return { files, prepare: uploads.prepareUpload };
+  const { api, files, uploads } = servicesOf(binding);
+  return { api, files, prepare: uploads.prepareUpload };
 }

@@ -1,7 +1,11 @@
+import type { DeviceApi } from '../core/api/device';
 import { installedServices } from '../core/composition';
 import type { UploadPreparation } from '../core/local/prepareUpload';
 import type { ReceiptFiles } from '../core/local/receiptFiles';
+import type { Session } from '../core/records';
+import { loadStoredSession, pair, storeSession, type PairingOptions } from '../core/session/keys';
 
+const api = () => installedServices().api;
 const files = () => installedServices().files;
 const uploads = () => installedServices().uploads;
 
@@ -31,8 +35,44 @@ export const installedUploads: UploadPreparation = {
   mayHaveAlpha: (uri) => uploads().mayHaveAlpha(uri),
 };
 
+/** The device API over the HTTP of the binding installed at the moment of each call. */
+export const installedApi: DeviceApi = {
+  getMe: (...args) => api().getMe(...args),
+  verifyKey: (...args) => api().verifyKey(...args),
+  listReceipts: (...args) => api().listReceipts(...args),
+  getReceipt: (...args) => api().getReceipt(...args),
+  listExpenseCategories: (...args) => api().listExpenseCategories(...args),
+  uploadFile: (...args) => api().uploadFile(...args),
+  getCardCandidates: (...args) => api().getCardCandidates(...args),
+  attachCard: (...args) => api().attachCard(...args),
+};
+
 /** What a receipts store is handed of the device, over the binding installed at each call. */
 export const installedReceiptsServices = {
+  api: installedApi,
   files: installedFiles,
   prepare: installedUploads.prepareUpload,
+};
+
+const platformNow = () => installedServices().platform;
+
+/**
+ * Pairing and the stored session over the binding installed at each call: the device API, its
+ * clock and its secure store, unless the test passes others.
+ */
+export const installedPairing = {
+  pair: (
+    keyText: string,
+    serverId: string,
+    apiBase: string,
+    options: Partial<PairingOptions> = {},
+  ) =>
+    pair(keyText, serverId, apiBase, {
+      api: installedApi,
+      clock: platformNow().clock,
+      store: (session) => storeSession(platformNow().secureStore, session),
+      ...options,
+    }),
+  storeSession: (session: Session | undefined) => storeSession(platformNow().secureStore, session),
+  loadStoredSession: () => loadStoredSession(platformNow().secureStore),
 };

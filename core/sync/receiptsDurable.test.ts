@@ -1,14 +1,17 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import * as device from '../api/device';
 import { VantryApiError } from '../api/errors';
 import { INDEX_FILE } from '../local/receiptFiles';
 import type { FileSystem } from '../platform/types';
 import { startSim, type SimHandle } from '../../testing/sim';
 import { ReceiptsStore, type ReceiptFiles, type ReceiptsApi } from './receiptsStore';
 import { createHarness, readIndex, type Harness } from '../../testing/receiptsHarness';
-import { installedFiles, installedReceiptsServices } from '../../testing/installedServices';
+import {
+  installedApi as device,
+  installedFiles,
+  installedReceiptsServices,
+} from '../../testing/installedServices';
 
 jest.setTimeout(30_000);
 

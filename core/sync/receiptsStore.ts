@@ -4,7 +4,6 @@
  * follows the back-end's reading and its back-end-only entries. The store publishes their state,
  * notices when the run's or the poll's inputs change, and counts the work in flight.
  */
-import * as device from '../api/device';
 import type { PreparedUpload } from '../local/prepareUpload';
 import type { AppLifecycle, Clock, NetworkMonitor, NetworkReport } from '../platform/types';
 import type { Receipt, ReceiptSource, Session, Suggestion } from '../records';
@@ -67,7 +66,7 @@ export interface ReceiptsStoreOptions {
   clock: Clock;
   network: NetworkMonitor;
   lifecycle: AppLifecycle;
-  api?: ReceiptsApi;
+  api: ReceiptsApi;
   /** The one file to send for a receipt (`UploadPreparation.prepareUpload`). */
   prepare: (receipt: Receipt) => Promise<PreparedUpload>;
   files: ReceiptFiles;
@@ -128,7 +127,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     });
     this.sessionSource = options.sessionSource;
     this.network = options.network;
-    const api = options.api ?? device;
+    const { api } = options;
     const host: PartHost = {
       changed: () => this.changed(),
       track: (work) => this.track(work),
