@@ -5,6 +5,7 @@
  * stores' provider (`useServices`). A test that installs another binding gets services of its own.
  */
 import { deviceApi, type DeviceApi } from './api/device';
+import { captureWith, type Capture } from './capture/capture';
 import { uploadPreparation, type UploadPreparation } from './local/prepareUpload';
 import { receiptFilesOn, type ReceiptFiles } from './local/receiptFiles';
 import { platform, type Platform } from './platform';
@@ -14,6 +15,8 @@ export interface AppServices {
   platform: Platform;
   /** The device API over the binding's HTTP. */
   api: DeviceApi;
+  /** The scanner, the gallery picker and the page tools. */
+  capture: Capture;
   /** The receipts' index and page files. */
   files: ReceiptFiles;
   /** The conversion of a receipt's pages into the one file that is sent. */
@@ -29,6 +32,7 @@ export function servicesOf(binding: Platform): AppServices {
     services = {
       platform: binding,
       api: deviceApi(binding.http),
+      capture: captureWith(binding),
       files: receiptFilesOn(binding.fs, binding.clock),
       uploads: uploadPreparation(binding),
     };

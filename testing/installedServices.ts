@@ -1,4 +1,5 @@
 import type { DeviceApi } from '../core/api/device';
+import type { Capture } from '../core/capture/capture';
 import { installedServices } from '../core/composition';
 import type { UploadPreparation } from '../core/local/prepareUpload';
 import type { ReceiptFiles } from '../core/local/receiptFiles';
@@ -6,6 +7,7 @@ import type { Session } from '../core/records';
 import { loadStoredSession, pair, storeSession, type PairingOptions } from '../core/session/keys';
 
 const api = () => installedServices().api;
+const capture = () => installedServices().capture;
 const files = () => installedServices().files;
 const uploads = () => installedServices().uploads;
 
@@ -75,4 +77,12 @@ export const installedPairing = {
     }),
   storeSession: (session: Session | undefined) => storeSession(platformNow().secureStore, session),
   loadStoredSession: () => loadStoredSession(platformNow().secureStore),
+};
+
+/** Capture over the scanner, picker and page tools of the binding installed at each call. */
+export const installedCapture: Capture = {
+  scanReceipt: (options) => capture().scanReceipt(options),
+  pickFromGallery: () => capture().pickFromGallery(),
+  recoverPick: () => capture().recoverPick(),
+  rotateClockwise: (uri) => capture().rotateClockwise(uri),
 };

@@ -6,13 +6,7 @@ import { Directory, File } from 'expo-file-system';
 import { AppState, TurboModuleRegistry } from 'react-native';
 import sharp from 'sharp';
 
-import {
-  PICKER_HELD,
-  SCAN_LOST,
-  pickFromGallery,
-  recoverPick,
-  scanReceipt,
-} from '../../capture/capture';
+import { PICKER_HELD, SCAN_LOST } from '../../capture/capture';
 import { MISSING_PAGE_MESSAGE } from '../../local/prepareUpload';
 import type { Receipt } from '../../records';
 import { ReceiptsStore } from '../../sync/receiptsStore';
@@ -48,7 +42,13 @@ import { resetScreenCapture, window } from '../../../testing/androidModules/scre
 import { settleScan, started } from '../../../testing/androidModules/documentScanner';
 import { installPlatform, type LifecycleState, type NetworkReport } from '../index';
 import { createNativePlatform } from './index';
-import { installedReceiptsServices, installedUploads } from '../../../testing/installedServices';
+import {
+  installedReceiptsServices,
+  installedUploads,
+  installedCapture,
+} from '../../../testing/installedServices';
+
+const { pickFromGallery, recoverPick, scanReceipt } = installedCapture;
 
 const { prepareUpload } = installedUploads;
 
