@@ -48,6 +48,27 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
   },
   {
+    // The installed platform binding is read in one place, the composition root
+    // (core/composition.ts), which hands every module the services it uses; the platform module
+    // itself defines the accessor. Everything else, tests and their support included, is handed
+    // what it uses or asks the composition root.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['core/composition.ts', 'core/platform/index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportSpecifier[imported.name='platform']",
+          message: 'Only core/composition.ts reads the installed platform; take what it hands out.',
+        },
+        {
+          selector: "CallExpression[callee.name='platform']",
+          message: 'Only core/composition.ts reads the installed platform; take what it hands out.',
+        },
+      ],
+    },
+  },
+  {
     files: ['core/**/*.{ts,tsx}'],
     ignores: ['core/platform/**'],
     rules: {

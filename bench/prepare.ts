@@ -6,11 +6,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { prepareUpload, toJpeg } from '../core/local/prepareUpload';
-import { receiptDir } from '../core/local/receiptFiles';
 import type { Receipt } from '../core/records';
+import { installedFiles, installedUploads } from '../testing/installedServices';
 import { installNodePlatform } from '../testing/nodePlatform';
 import { kib, makePagePool, median, ms, SCAN_PAGE } from './fixtures';
+
+const { receiptDir } = installedFiles;
+const { prepareUpload, toJpeg } = installedUploads;
 
 const ROUNDS = 5;
 

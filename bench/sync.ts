@@ -32,16 +32,14 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { prepareUpload, toJpeg } from '../core/local/prepareUpload';
-import {
-  INDEX_FILE,
-  loadReceipts,
-  RECEIPTS_DIR,
-  receiptDir,
-  saveIndex,
-} from '../core/local/receiptFiles';
+import { INDEX_FILE, RECEIPTS_DIR } from '../core/local/receiptFiles';
 import { isoNow, type Receipt, type Session } from '../core/records';
 import { ReceiptsStore, UPLOAD_GAP_MS } from '../core/sync/receiptsStore';
+import {
+  installedFiles,
+  installedReceiptsServices,
+  installedUploads,
+} from '../testing/installedServices';
 import { installNodePlatform } from '../testing/nodePlatform';
 import { SessionDouble } from '../testing/sessionDouble';
 import { startSim, type SimHandle } from '../testing/sim';
@@ -63,6 +61,9 @@ import {
   type PagePool,
   type Row,
 } from './fixtures';
+
+const { loadReceipts, receiptDir, saveIndex } = installedFiles;
+const { prepareUpload, toJpeg } = installedUploads;
 
 const positional = process.argv
   .slice(2)
@@ -298,6 +299,7 @@ async function buildFixture(
       await saveIndex(history);
     }
     const store = new ReceiptsStore({
+      ...installedReceiptsServices,
       sessionSource: new SessionDouble(undefined),
       clock: node.platform.clock,
       network: node.network,
@@ -347,6 +349,7 @@ async function appDrain(fixture: Fixture, warmPrinter: boolean): Promise<Drain> 
     node.network.setOnline(false);
     const session = await freshSession();
     store = new ReceiptsStore({
+      ...installedReceiptsServices,
       sessionSource: new SessionDouble(session),
       clock: node.platform.clock,
       network: node.network,

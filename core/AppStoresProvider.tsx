@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { startAppStores, type AppStores } from './appStores';
 import { CategoriesProvider } from './categories/CategoriesProvider';
 import { DraftProvider } from './draft/DraftProvider';
+import { ServicesProvider } from './ServicesProvider';
 import { AuthProvider } from './session/AuthProvider';
 import { ReceiptsProvider } from './sync/ReceiptsProvider';
 
@@ -22,12 +23,14 @@ export function AppStoresProvider({ stores, children }: AppStoresProviderProps) 
     startAppStores(stores);
   }, [stores]);
   return (
-    <AuthProvider store={stores.auth}>
-      <ReceiptsProvider store={stores.receipts}>
-        <CategoriesProvider store={stores.categories}>
-          <DraftProvider store={stores.draft}>{children}</DraftProvider>
-        </CategoriesProvider>
-      </ReceiptsProvider>
-    </AuthProvider>
+    <ServicesProvider services={stores.services}>
+      <AuthProvider store={stores.auth}>
+        <ReceiptsProvider store={stores.receipts}>
+          <CategoriesProvider store={stores.categories}>
+            <DraftProvider store={stores.draft}>{children}</DraftProvider>
+          </CategoriesProvider>
+        </ReceiptsProvider>
+      </AuthProvider>
+    </ServicesProvider>
   );
 }

@@ -14,7 +14,13 @@
 import { CaptureSweeper } from './capture/captureSweep';
 import { CategoriesStore } from './categories/categoriesStore';
 import { DraftStore } from './draft/draftStore';
-import { platform, type Platform } from './platform';
+import {
+  installedServices,
+  receiptsStoreServices,
+  servicesOf,
+  type AppServices,
+} from './composition';
+import type { Platform } from './platform';
 import { SessionManager } from './session/sessionManager';
 import { ReceiptsStore } from './sync/receiptsStore';
 
@@ -23,6 +29,8 @@ export interface AppStores {
   receipts: ReceiptsStore;
   categories: CategoriesStore;
   draft: DraftStore;
+  /** What the screens use of the device, from the same binding as the stores. */
+  services: AppServices;
 }
 
 /**
@@ -33,13 +41,22 @@ const sweepers = new WeakMap<AppStores, CaptureSweeper>();
 
 /** In the shell's nesting order: the session manager, then the stores that follow it. */
 export function createAppStores(platform: Platform): AppStores {
-  const { clock, lifecycle, network, fs } = platform;
-  const auth = new SessionManager({ clock, lifecycle });
+  const { clock, lifecycle, network, fs, secureStore } = platform;
+  const services = servicesOf(platform);
+  const { api } = services;
+  const auth = new SessionManager({ clock, lifecycle, secureStore, api });
   const stores: AppStores = {
     auth,
-    receipts: new ReceiptsStore({ sessionSource: auth, clock, lifecycle, network }),
-    categories: new CategoriesStore({ sessionSource: auth, clock, lifecycle, fs }),
+    receipts: new ReceiptsStore({
+      sessionSource: auth,
+      clock,
+      lifecycle,
+      network,
+      ...receiptsStoreServices(platform),
+    }),
+    categories: new CategoriesStore({ sessionSource: auth, clock, lifecycle, fs, api }),
     draft: new DraftStore(),
+    services,
   };
   sweepers.set(
     stores,
@@ -59,7 +76,7 @@ const started = new WeakSet<AppStores>();
 
 /** The app's own stores, built on first use over the installed platform and kept from then on. */
 export function appStores(): AppStores {
-  shared ??= createAppStores(platform());
+  shared ??= createAppStores(installedServices().platform);
   return shared;
 }
 

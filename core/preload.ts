@@ -5,6 +5,6 @@
  */
 import './platform/install';
 
-import { preloadQueue } from './local/receiptFiles';
+import { installedServices } from './composition';
 
-preloadQueue();
+installedServices().files.preloadQueue();

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Prefill, RemoteReceiptItem } from './api/types';
-import { INDEX_FILE, loadReceipts, saveIndex } from './local/receiptFiles';
+import { installedFiles } from '../testing/installedServices';
+import { INDEX_FILE } from './local/receiptFiles';
 import type { NodePlatform } from './platform/node';
 import {
   remoteAfterReread,
@@ -38,8 +39,8 @@ const storedText = () => readFileSync(join(node.root, INDEX_FILE), 'utf8');
 const storedEntries = () => JSON.parse(storedText()) as Record<string, unknown>[];
 
 async function roundTrip(receipts: Receipt[]): Promise<Receipt[]> {
-  await saveIndex(receipts);
-  return loadReceipts();
+  await installedFiles.saveIndex(receipts);
+  return installedFiles.loadReceipts();
 }
 
 describe('member order of a stored receipt', () => {
@@ -50,7 +51,7 @@ describe('member order of a stored receipt', () => {
     receipt = updateRecord(receipt, { status: 'uploading', error: undefined });
     receipt = updateRecord(receipt, { status: 'uploaded', remote: remoteAfterUpload(upload, NOW) });
     receipt = updateRecord(receipt, { error: 'Later' });
-    await saveIndex([receipt]);
+    await installedFiles.saveIndex([receipt]);
 
     expect(Object.keys(storedEntries()[0])).toEqual([
       'id',
@@ -77,7 +78,9 @@ describe('member order of a stored receipt', () => {
     const shuffled: Receipt = { status, createdAt, source, pages, id };
     const [loaded] = await roundTrip([shuffled]);
 
-    await saveIndex([updateRecord(loaded, { suggestion: { purpose: 'Client lunch' } })]);
+    await installedFiles.saveIndex([
+      updateRecord(loaded, { suggestion: { purpose: 'Client lunch' } }),
+    ]);
 
     expect(Object.keys(storedEntries()[0])).toEqual([
       'status',

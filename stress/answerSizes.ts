@@ -9,10 +9,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { listReceipts } from '../core/api/device';
 import { ANSWER_TOO_LARGE_MESSAGE } from '../core/api/errors';
 import type { Session } from '../core/records';
-import { pair, PairingError, SESSION_ITEM } from '../core/session/keys';
+import { PairingError, SESSION_ITEM } from '../core/session/keys';
+import { installedApi, installedPairing } from '../testing/installedServices';
 import { ManualClock } from '../testing/manualClock';
 import type { SimHandle } from '../testing/sim';
 import { within } from './drive';
@@ -51,7 +51,7 @@ export async function runAnswerSizes({ sim }: AnswerSizeOptions): Promise<Row[]>
     for (const size of [300 * MB, 1024 * MB]) {
       const session = await freshSession(sim);
       await large('/device/v1/receipts', 200, '{"items":[],"next":"', size);
-      const run = await measured(sim, () => listReceipts(session));
+      const run = await measured(sim, () => installedApi.listReceipts(session));
       rows.push(
         row(`List answer of ${figure(size)}`, run, (outcome) =>
           failedWith(outcome, ANSWER_TOO_LARGE_MESSAGE),
@@ -63,7 +63,7 @@ export async function runAnswerSizes({ sim }: AnswerSizeOptions): Promise<Row[]>
       const { key } = await sim.control.issueKey();
       await large('/device/v1/me', 200, '{"employee_name":"', 50 * MB);
       node.secureStore.items.clear();
-      const run = await measured(sim, () => pair(key, 'custom', sim.apiBase));
+      const run = await measured(sim, () => installedPairing.pair(key, 'custom', sim.apiBase));
       rows.push(
         row('Profile with a 50 MB employee_name, at pairing', run, (outcome) => {
           const problems = failedWith(outcome, ANSWER_TOO_LARGE_MESSAGE, PairingError);
@@ -83,7 +83,7 @@ export async function runAnswerSizes({ sim }: AnswerSizeOptions): Promise<Row[]>
         action: { type: 'status', status: 200, body: { employee_name: 'Ada', ...wide } },
       });
       node.secureStore.items.clear();
-      const run = await measured(sim, () => pair(key, 'custom', sim.apiBase));
+      const run = await measured(sim, () => installedPairing.pair(key, 'custom', sim.apiBase));
       const stored = node.secureStore.items.get(SESSION_ITEM)?.length ?? 0;
       rows.push(
         row(

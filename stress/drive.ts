@@ -1,5 +1,5 @@
 /** Driving a store on a manual clock while its requests run on real time. */
-import * as device from '../core/api/device';
+import { installedApi as device } from '../testing/installedServices';
 import type { ReceiptsApi, ReceiptsStore } from '../core/sync/receiptsStore';
 
 /** Short time limits, so stalled exchanges end within a stress run; the rules stay the app's. */

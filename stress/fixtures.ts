@@ -13,6 +13,7 @@ import { ReceiptsStore } from '../core/sync/receiptsStore';
 import { makeImage } from '../testing/images';
 import { SessionDouble } from '../testing/sessionDouble';
 import type { SimHandle } from '../testing/sim';
+import { installedReceiptsServices } from '../testing/installedServices';
 
 export type MoveStyle = 'atomic' | 'android';
 
@@ -104,6 +105,7 @@ export function startedStore(
   if (background) node.lifecycle.set('background');
   node.network.setOnline(online);
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: new SessionDouble(session),
     clock,
     network: node.network,

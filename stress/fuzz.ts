@@ -9,9 +9,8 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import * as device from '../core/api/device';
 import { CategoriesStore } from '../core/categories/categoriesStore';
-import { platform } from '../core/platform';
+import { installedServices } from '../core/composition';
 import type { Session } from '../core/records';
 import { ReceiptsStore, UPLOAD_GAP_MS } from '../core/sync/receiptsStore';
 import { drain } from '../testing/receiptsHarness';
@@ -30,6 +29,7 @@ import {
 } from './render';
 import { count, type Row } from './table';
 import { unhandledCount, unhandledSample } from './unhandled';
+import { installedApi as device, installedReceiptsServices } from '../testing/installedServices';
 
 export interface FuzzOptions {
   random: Random;
@@ -131,6 +131,7 @@ async function fuzzBatch(
   node.network.setOnline(false);
   const auth = new SessionDouble(session);
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: auth,
     clock,
     network: node.network,
@@ -138,7 +139,12 @@ async function fuzzBatch(
     api: quickApi(),
   });
   store.start();
-  const categories = new CategoriesStore({ ...platform(), sessionSource: auth, clock });
+  const categories = new CategoriesStore({
+    ...installedServices().platform,
+    api: device,
+    sessionSource: auth,
+    clock,
+  });
   const findings = emptyFindings();
   const linkedTo = new Map<string, string>();
   const unlinked = new Set<string>();

@@ -19,6 +19,7 @@ import {
   type MoveStyle,
 } from './fixtures';
 import { withMoveStyle } from './fsWrappers';
+import { installedReceiptsServices } from '../testing/installedServices';
 
 export interface VerifiedReceipt {
   id: string;
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   // The poll would only add requests; the uploads are what the kills are after.
   node.lifecycle.set('background');
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: new SessionDouble(session),
     clock: node.platform.clock,
     network: node.network,

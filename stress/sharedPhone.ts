@@ -20,6 +20,7 @@ import { startSim, type SimHandle } from '../testing/sim';
 import { installStressPlatform, PageMaker } from './fixtures';
 import type { Random } from './random';
 import { count, type Row } from './table';
+import { installedReceiptsServices } from '../testing/installedServices';
 
 export interface SharedPhoneOptions {
   sim: SimHandle;
@@ -87,6 +88,7 @@ async function handedOn(options: SharedPhoneOptions, other: SimHandle, root: str
   }
   const auth = new SessionDouble();
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: auth,
     clock,
     network: node.network,
@@ -196,6 +198,7 @@ async function itemIdsRestart(options: SharedPhoneOptions, root: string) {
   const pages = await PageMaker.create(join(root, '..', 'restart-pages'));
   const auth = new SessionDouble();
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: auth,
     clock,
     network: node.network,

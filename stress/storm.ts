@@ -19,6 +19,7 @@ import { startFaultProxy, startTrap, type FaultKind } from './proxy';
 import type { Random } from './random';
 import { count, type Row } from './table';
 import { unhandledCount, unhandledSample } from './unhandled';
+import { installedReceiptsServices } from '../testing/installedServices';
 
 export interface StormOptions {
   sim: SimHandle;
@@ -47,6 +48,7 @@ export async function runStorm(options: StormOptions): Promise<Row[]> {
   let saveFailures = 0;
   let node = installStressPlatform({ root, clock });
   let store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: new SessionDouble(session),
     clock,
     network: node.network,
@@ -129,6 +131,7 @@ export async function runStorm(options: StormOptions): Promise<Row[]> {
     // Only the load is looked at: a run it might start would sleep on the manual clock.
     node.network.setOnline(false);
     store = new ReceiptsStore({
+      ...installedReceiptsServices,
       sessionSource: new SessionDouble(session),
       clock,
       network: node.network,

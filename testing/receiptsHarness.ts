@@ -24,6 +24,7 @@ import {
   type ReceiptsStoreOptions,
   type SyncProgress,
 } from '../core/sync/receiptsStore';
+import { installedReceiptsServices } from './installedServices';
 
 export interface Harness {
   node: NodePlatform;
@@ -96,6 +97,7 @@ export async function createHarness(
 
   const makeStore = () => {
     const store = new ReceiptsStore({
+      ...installedReceiptsServices,
       sessionSource: auth,
       clock,
       network: node.network,

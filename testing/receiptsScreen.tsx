@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Alert, Text, type AlertButton } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { saveIndex } from '../core/local/receiptFiles';
+import { installedFiles } from './installedServices';
 import type { NodePlatform } from '../core/platform/node';
 import { isoNow, type Receipt, type Session } from '../core/records';
 import { makeImage, writeFileAt } from './images';
@@ -28,7 +28,7 @@ export async function leaveOnPhone(node: NodePlatform, receipts: QueuedReceipt[]
     );
     return { source: 'scan', status: 'waiting', ...r, pages };
   });
-  await saveIndex(full);
+  await installedFiles.saveIndex(full);
   return full;
 }
 

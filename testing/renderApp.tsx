@@ -20,9 +20,9 @@ import {
   type AppStores,
 } from '../core/appStores';
 import { AppStoresProvider } from '../core/AppStoresProvider';
+import { installedServices } from '../core/composition';
 import type { Session } from '../core/records';
 import { SESSION_ITEM } from '../core/session/keys';
-import { platform } from '../core/platform';
 import { DialogHost } from '../ui/dialog';
 import PairScreen from '../ui/screens/PairScreen/PairScreen';
 import Index from '../ui/screens/RootLayout/Index';
@@ -43,12 +43,12 @@ export const TEST_METRICS: Metrics = {
  * until a provider mounts them.
  */
 export function createAppStores(): AppStores {
-  return buildAppStores(platform());
+  return buildAppStores(installedServices().platform);
 }
 
 /** Puts a session into the secure store, as a previous run of the app would have left it. */
 export function storeSessionForStart(session: Session): Promise<void> {
-  return platform().secureStore.setItem(SESSION_ITEM, JSON.stringify(session));
+  return installedServices().platform.secureStore.setItem(SESSION_ITEM, JSON.stringify(session));
 }
 
 export interface MountedApp {

@@ -1,6 +1,6 @@
-import { platform } from '../core/platform';
 import { useAuth } from '../core/session/AuthProvider';
 import { daysUntilExpiry } from '../core/session/keys';
+import { useServices } from '../core/ServicesProvider';
 import { ExpiryNoticeView } from './ExpiryNoticeView';
 
 export { EXPIRY_WARNING_DAYS } from './ExpiryNoticeView';
@@ -9,9 +9,10 @@ export { EXPIRY_WARNING_DAYS } from './ExpiryNoticeView';
 export function ExpiryNotice() {
   const session = useAuth((s) => s.session);
   const authProblem = useAuth((s) => s.authProblem);
+  const { clock } = useServices().platform;
   return (
     <ExpiryNoticeView
-      days={daysUntilExpiry(session, platform().clock.now())}
+      days={daysUntilExpiry(session, clock.now())}
       expiresAt={session?.me?.expires_at}
       authProblem={authProblem}
     />

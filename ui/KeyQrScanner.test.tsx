@@ -3,7 +3,9 @@ import type { PermissionResponse } from 'expo-camera';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { servicesOf } from '../core/composition';
 import type { NodePlatform } from '../core/platform/node';
+import { ServicesProvider } from '../core/ServicesProvider';
 import { installNodePlatform } from '../testing/nodePlatform';
 import { KeyQrScanner } from './KeyQrScanner';
 
@@ -68,7 +70,9 @@ function setup(visible = true) {
   };
   const view = (shown: boolean) => (
     <SafeAreaProvider initialMetrics={metrics}>
-      <KeyQrScanner visible={shown} onKey={onKey} onClose={onClose} />
+      <ServicesProvider services={servicesOf(node.platform)}>
+        <KeyQrScanner visible={shown} onKey={onKey} onClose={onClose} />
+      </ServicesProvider>
     </SafeAreaProvider>
   );
   const result = render(view(visible));

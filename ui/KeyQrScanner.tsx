@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { platform } from '../core/platform';
 import { cleanKey, isKeyFormatValid } from '../core/session/keys';
+import { useServices } from '../core/ServicesProvider';
 import { Button } from './Button';
 import { Icon } from './Icon';
 import { colors, font, radius } from './theme';
@@ -35,6 +35,7 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const access = cameraAccess(permission);
   const insets = useSafeAreaInsets();
+  const { lifecycle, settings } = useServices().platform;
   // The camera picture holds the key's QR code.
   useNoScreenCapture('keyScanner', visible);
 
@@ -60,10 +61,10 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
   useEffect(() => {
     if (!visible) return;
     getPermission().catch(() => {});
-    return platform().lifecycle.subscribe((state) => {
+    return lifecycle.subscribe((state) => {
       if (state === 'active') getPermission().catch(() => {});
     });
-  }, [visible, getPermission]);
+  }, [visible, getPermission, lifecycle]);
 
   const onBarcodeScanned = ({ data }: BarcodeScanningResult) => {
     if (handedOverRound.current === current) return;
@@ -148,9 +149,7 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
                 title="Open settings"
                 variant="lime"
                 onPress={() => {
-                  platform()
-                    .settings.openAppSettings()
-                    .catch(() => {});
+                  settings.openAppSettings().catch(() => {});
                 }}
               />
             )}

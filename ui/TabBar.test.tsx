@@ -14,13 +14,18 @@ import { ManualClock } from '../testing/manualClock';
 import { installNodePlatform } from '../testing/nodePlatform';
 import { SessionDouble } from '../testing/sessionDouble';
 import { TabBar } from './TabBar';
+import { installedReceiptsServices } from '../testing/installedServices';
 
 // The bar inside a real tab navigator, reading a real receipts store.
 let node: NodePlatform;
 let store: ReceiptsStore;
 beforeEach(() => {
   node = installNodePlatform({ clock: new ManualClock() });
-  store = new ReceiptsStore({ ...node.platform, sessionSource: new SessionDouble() });
+  store = new ReceiptsStore({
+    ...installedReceiptsServices,
+    ...node.platform,
+    sessionSource: new SessionDouble(),
+  });
   store.start();
 });
 afterEach(async () => {

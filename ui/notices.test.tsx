@@ -11,6 +11,9 @@ import { startSim, type SimHandle } from '../testing/sim';
 import { AuthProblemBanner } from './AuthProblemBanner';
 import { ExpiryNotice } from './ExpiryNotice';
 import { restoreNodeFetch } from '../testing/nodeFetch';
+import { installedApi } from '../testing/installedServices';
+import { servicesOf } from '../core/composition';
+import { ServicesProvider } from '../core/ServicesProvider';
 
 // The notices wired to the real session manager, which reads its profile from the simulator.
 const HOUR = 3_600_000;
@@ -41,13 +44,15 @@ async function pairedWith(expiresInMs: number) {
     pairedAt: new Date().toISOString(),
   };
   node.secureStore.items.set('vantry.device', JSON.stringify(session));
-  const manager = new SessionManager(node.platform);
+  const manager = new SessionManager({ ...node.platform, api: installedApi });
   manager.start();
   render(
-    <AuthProvider store={manager}>
-      <AuthProblemBanner />
-      <ExpiryNotice />
-    </AuthProvider>,
+    <ServicesProvider services={servicesOf(node.platform)}>
+      <AuthProvider store={manager}>
+        <AuthProblemBanner />
+        <ExpiryNotice />
+      </AuthProvider>
+    </ServicesProvider>,
   );
   return { manager, key: issued.key };
 }

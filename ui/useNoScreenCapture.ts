@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { platform } from '../core/platform';
+import { useServices } from '../core/ServicesProvider';
 
 /**
  * Keeps the window out of screenshots, recordings and the recent-apps thumbnail while `active`
@@ -12,12 +12,12 @@ import { platform } from '../core/platform';
  * a sheet over a screen that already holds the flag is covered from its first frame.
  */
 export function useNoScreenCapture(tag: string, active: boolean): void {
+  const { screenCapture } = useServices().platform;
   useEffect(() => {
     if (!active) return;
-    const { screenCapture } = platform();
     screenCapture.prevent(tag).catch(() => undefined);
     return () => {
       screenCapture.allow(tag).catch(() => undefined);
     };
-  }, [tag, active]);
+  }, [tag, active, screenCapture]);
 }

@@ -8,19 +8,21 @@ import type { Session } from '../records';
 import { makeImage } from '../../testing/images';
 import { installNodePlatform } from '../../testing/nodePlatform';
 import { startSim, type SimHandle } from '../../testing/sim';
-import {
+import { suggestionFields } from './device';
+import { installedApi } from '../../testing/installedServices';
+import { VantryApiError } from './errors';
+import type { JsonValue as Json } from './types';
+
+const {
   attachCard,
   getCardCandidates,
   getMe,
   getReceipt,
   listExpenseCategories,
   listReceipts,
-  suggestionFields,
   uploadFile,
   verifyKey,
-} from './device';
-import { VantryApiError } from './errors';
-import type { JsonValue as Json } from './types';
+} = installedApi;
 
 const TIMEOUT_TEXT = 'Vantry did not answer in time.';
 const UNREADABLE_TEXT = 'Vantry sent an answer this app cannot read. Please try again later.';

@@ -1,5 +1,5 @@
-import { platform } from '../platform';
 import { AnswerTooLarge } from '../platform/boundedText';
+import type { Http } from '../platform/types';
 import type { Session, Suggestion } from '../records';
 import {
   answerTooLarge,
@@ -64,13 +64,63 @@ export const ANSWER_MAX_BYTES = {
 
 const DEVICE = '/device/v1';
 
-export async function getMe(
+/** The device API's operations over one HTTP binding. */
+export interface DeviceApi {
+  getMe(apiBase: string, key: string, options?: CallOptions): Promise<MeProfile | undefined>;
+  verifyKey(apiBase: string, key: string, options?: CallOptions): Promise<void>;
+  listReceipts(
+    session: Session,
+    limit?: number,
+    options?: CallOptions,
+  ): Promise<ListAnswer<RemoteReceiptItem>>;
+  getReceipt(
+    session: Session,
+    itemId: WireId,
+    options?: CallOptions,
+  ): Promise<RemoteReceiptItem | undefined>;
+  listExpenseCategories(session: Session, options?: CallOptions): Promise<ExpenseCategory[]>;
+  uploadFile(
+    session: Session,
+    fileUri: string,
+    mimeType: string,
+    suggestion?: Suggestion,
+    options?: CallOptions,
+  ): Promise<UploadResult>;
+  getCardCandidates(
+    session: Session,
+    itemId: WireId,
+    options?: CallOptions,
+  ): Promise<CardCandidate[]>;
+  attachCard(
+    session: Session,
+    itemId: WireId,
+    txnId: WireId,
+    suggestion?: Suggestion,
+    options?: CallOptions,
+  ): Promise<JsonValue>;
+}
+
+export function deviceApi(http: Http): DeviceApi {
+  return {
+    getMe: (...args) => getMe(http, ...args),
+    verifyKey: (...args) => verifyKey(http, ...args),
+    listReceipts: (...args) => listReceipts(http, ...args),
+    getReceipt: (...args) => getReceipt(http, ...args),
+    listExpenseCategories: (...args) => listExpenseCategories(http, ...args),
+    uploadFile: (...args) => uploadFile(http, ...args),
+    getCardCandidates: (...args) => getCardCandidates(http, ...args),
+    attachCard: (...args) => attachCard(http, ...args),
+  };
+}
+
+async function getMe(
+  http: Http,
   apiBase: string,
   key: string,
   options: CallOptions = {},
 ): Promise<MeProfile | undefined> {
   try {
-    const { status, value } = await exchange(apiBase, key, `${DEVICE}/me`, {
+    const { status, value } = await exchange(http, apiBase, key, `${DEVICE}/me`, {
       ...options,
       maxAnswerBytes: ANSWER_MAX_BYTES.profile,
     });
@@ -84,23 +134,25 @@ export async function getMe(
   }
 }
 
-export async function verifyKey(
+async function verifyKey(
+  http: Http,
   apiBase: string,
   key: string,
   options: CallOptions = {},
 ): Promise<void> {
-  await request(apiBase, key, `${DEVICE}/receipts?limit=1`, {
+  await request(http, apiBase, key, `${DEVICE}/receipts?limit=1`, {
     ...options,
     maxAnswerBytes: ANSWER_MAX_BYTES.item,
   });
 }
 
-export async function listReceipts(
+async function listReceipts(
+  http: Http,
   session: Session,
   limit = 100,
   options: CallOptions = {},
 ): Promise<ListAnswer<RemoteReceiptItem>> {
-  const answer = await call(session, `${DEVICE}/receipts?limit=${limit}`, options, 'list');
+  const answer = await call(http, session, `${DEVICE}/receipts?limit=${limit}`, options, 'list');
   // The whole answer, as its callers may read more of it than the list.
   return {
     ...listAnswerExtras(answer.value),
@@ -108,13 +160,14 @@ export async function listReceipts(
   };
 }
 
-export async function getReceipt(
+async function getReceipt(
+  http: Http,
   session: Session,
   itemId: WireId,
   options: CallOptions = {},
 ): Promise<RemoteReceiptItem | undefined> {
   const path = `${DEVICE}/receipts?item_id=${encodeId(itemId)}&limit=1`;
-  const answer = await call(session, path, options, 'item');
+  const answer = await call(http, session, path, options, 'item');
   const items = listOf(answer);
   if (items.length === 0) return undefined;
   // Only the item asked for: another one's values would land on this receipt.
@@ -123,13 +176,14 @@ export async function getReceipt(
   return item;
 }
 
-export async function listExpenseCategories(
+async function listExpenseCategories(
+  http: Http,
   session: Session,
   options: CallOptions = {},
 ): Promise<ExpenseCategory[]> {
   let answer: Answer;
   try {
-    answer = await call(session, `${DEVICE}/expense-categories`, options, 'categories');
+    answer = await call(http, session, `${DEVICE}/expense-categories`, options, 'categories');
   } catch (error) {
     if (error instanceof VantryApiError && error.kind === 'notFound') return [];
     throw error;
@@ -137,7 +191,8 @@ export async function listExpenseCategories(
   return readList(listOf(answer), readCategory, (category) => category.id);
 }
 
-export async function uploadFile(
+async function uploadFile(
+  http: Http,
   session: Session,
   fileUri: string,
   mimeType: string,
@@ -149,7 +204,7 @@ export async function uploadFile(
     let answer;
     try {
       answer = await withinLimit(
-        platform().http.upload({
+        http.upload({
           url: `${session.apiBase}${DEVICE}/receipts`,
           fileUri,
           fieldName: 'file',
@@ -193,29 +248,37 @@ export async function uploadFile(
   }
 }
 
-export async function getCardCandidates(
+async function getCardCandidates(
+  http: Http,
   session: Session,
   itemId: WireId,
   options: CallOptions = {},
 ): Promise<CardCandidate[]> {
   const path = `${DEVICE}/receipts/${encodeId(itemId)}/card-candidates`;
-  const answer = await call(session, path, options, 'candidates');
+  const answer = await call(http, session, path, options, 'candidates');
   return readList(listOf(answer), readCardCandidate, (candidate) => candidate.txn_id);
 }
 
-export async function attachCard(
+async function attachCard(
+  http: Http,
   session: Session,
   itemId: WireId,
   txnId: WireId,
   suggestion?: Suggestion,
   options: CallOptions = {},
 ): Promise<JsonValue> {
-  return request(session.apiBase, session.key, `${DEVICE}/receipts/${encodeId(itemId)}/card`, {
-    ...options,
-    method: 'POST',
-    body: { txn_id: txnId, ...suggestionFields(suggestion) },
-    maxAnswerBytes: ANSWER_MAX_BYTES.match,
-  });
+  return request(
+    http,
+    session.apiBase,
+    session.key,
+    `${DEVICE}/receipts/${encodeId(itemId)}/card`,
+    {
+      ...options,
+      method: 'POST',
+      body: { txn_id: txnId, ...suggestionFields(suggestion) },
+      maxAnswerBytes: ANSWER_MAX_BYTES.match,
+    },
+  );
 }
 
 /** The request fields that carry a suggestion; its `categoryName` is the app's own. */
@@ -228,12 +291,13 @@ export function suggestionFields(suggestion?: Suggestion): Record<string, string
 }
 
 function call(
+  http: Http,
   session: Session,
   path: string,
   options: CallOptions,
   answer: keyof typeof ANSWER_MAX_BYTES,
 ): Promise<Answer> {
-  return exchange(session.apiBase, session.key, path, {
+  return exchange(http, session.apiBase, session.key, path, {
     ...options,
     maxAnswerBytes: ANSWER_MAX_BYTES[answer],
   });

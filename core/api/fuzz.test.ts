@@ -10,16 +10,12 @@ import { pathToFileURL } from 'node:url';
 
 import type { Session } from '../records';
 import { installNodePlatform } from '../../testing/nodePlatform';
-import {
-  getCardCandidates,
-  getMe,
-  getReceipt,
-  listExpenseCategories,
-  listReceipts,
-  uploadFile,
-} from './device';
+import { installedApi } from '../../testing/installedServices';
 import { VantryApiError } from './errors';
 import type { JsonValue } from './types';
+
+const { getCardCandidates, getMe, getReceipt, listExpenseCategories, listReceipts, uploadFile } =
+  installedApi;
 
 const SEED = 0x5eed;
 const ROUNDS = 150;

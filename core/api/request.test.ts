@@ -8,14 +8,21 @@ import { installPlatform } from '../platform';
 import type { Session } from '../records';
 import { installNodePlatform } from '../../testing/nodePlatform';
 import { startSim, type SimHandle } from '../../testing/sim';
-import { getMe, listReceipts, uploadFile } from './device';
+import { installedServices } from '../composition';
+import { installedApi } from '../../testing/installedServices';
 import {
   ANSWER_TOO_LARGE_MESSAGE,
   REDIRECT_MESSAGE,
   TIMEOUT_MESSAGE,
   VantryApiError,
 } from './errors';
-import { request } from './request';
+import { request as requestOver } from './request';
+
+const { getMe, listReceipts, uploadFile } = installedApi;
+/** One exchange over the HTTP of the binding installed at the time. */
+const request = (
+  ...args: Parameters<typeof requestOver> extends [unknown, ...infer Rest] ? Rest : never
+) => requestOver(installedServices().platform.http, ...args);
 
 interface Local {
   url: string;

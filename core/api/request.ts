@@ -1,5 +1,5 @@
-import { platform } from '../platform';
 import { AnswerTooLarge } from '../platform/boundedText';
+import type { Http } from '../platform/types';
 import {
   answerTooLarge,
   TimeLimitReached,
@@ -37,12 +37,13 @@ export const ERROR_ANSWER_MAX_BYTES = 16 * 1024;
  * a body that stalls after the head would otherwise leave pairing or a refresh pending for ever.
  */
 export async function request(
+  http: Http,
   apiBase: string,
   key: string,
   pathWithQuery: string,
   options: RequestOptions = {},
 ): Promise<JsonValue> {
-  return (await exchange(apiBase, key, pathWithQuery, options)).value;
+  return (await exchange(http, apiBase, key, pathWithQuery, options)).value;
 }
 
 /** A success answer: its status, for errors about its shape, and its JSON value. */
@@ -53,6 +54,7 @@ export interface Answer {
 
 /** `request`, keeping the success status beside the value. */
 export async function exchange(
+  http: Http,
   apiBase: string,
   key: string,
   pathWithQuery: string,
@@ -66,7 +68,7 @@ export async function exchange(
     let text: string;
     try {
       response = await withinLimit(
-        platform().http.fetch({
+        http.fetch({
           url: apiBase + pathWithQuery,
           method: options.method ?? 'GET',
           headers,

@@ -15,11 +15,10 @@ import {
   SCAN_RESUME_GRACE_MS,
   captureInProgress,
   onScanLost,
-  pickFromGallery,
-  recoverPick,
-  rotateClockwise,
-  scanReceipt,
 } from './capture';
+import { installedCapture } from '../../testing/installedServices';
+
+const { pickFromGallery, recoverPick, rotateClockwise, scanReceipt } = installedCapture;
 
 const CAMERA =
   'Camera access was denied. Allow camera access for Vantry Expense in your phone settings.';

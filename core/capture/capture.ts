@@ -1,6 +1,6 @@
 import {
-  platform,
   type DocumentScanner,
+  type Platform,
   type ImagePicker,
   type PickerResult,
   type ScanResponse,
@@ -72,6 +72,36 @@ const SCAN_ERROR_RULES: { needles: string[]; message: string }[] = [
   { needles: ['play services', 'gms', 'unavailable', 'not supported'], message: PLAY_SERVICES },
 ];
 
+/** The device services a capture uses. */
+export type CaptureServices = Pick<
+  Platform,
+  'scanner' | 'picker' | 'images' | 'lifecycle' | 'clock' | 'fs'
+>;
+
+export interface Capture {
+  /** Runs the platform's document scanner; the pages come back as file URIs in page order. */
+  scanReceipt(options?: ScanReceiptOptions): Promise<CaptureResult>;
+  /** Lets the user pick one image from the gallery, as the picker gives it. */
+  pickFromGallery(): Promise<CaptureResult>;
+  /** The gallery pick Android finished while the app's screen was gone; `cancel` when none is kept. */
+  recoverPick(): Promise<CaptureResult>;
+  /** Saves a quarter-turned JPEG copy of a page; the original file stays as it was. */
+  rotateClockwise(uri: string): Promise<string>;
+}
+
+/**
+ * Capture over a binding's scanner, picker and image tools. Whether a capture is under way is
+ * one count for the whole program, whatever the binding (`captureInProgress`).
+ */
+export function captureWith(services: CaptureServices): Capture {
+  return {
+    scanReceipt: (options) => scanReceipt(services, options),
+    pickFromGallery: () => pickFromGallery(services),
+    recoverPick: () => recoverPick(services),
+    rotateClockwise: (uri) => rotateClockwise(services, uri),
+  };
+}
+
 /** Whether a capture or page tool may still write a file that no draft holds yet. */
 export function captureInProgress(): boolean {
   return inFlight > 0;
@@ -83,9 +113,11 @@ export function onScanLost(listener: () => void): () => void {
   return () => void lostListeners.delete(listener);
 }
 
-/** Runs the platform's document scanner; the pages come back as file URIs in page order. */
-export async function scanReceipt(options: ScanReceiptOptions = {}): Promise<CaptureResult> {
-  const result = await counted(() => scan(options));
+async function scanReceipt(
+  services: CaptureServices,
+  options: ScanReceiptOptions = {},
+): Promise<CaptureResult> {
+  const result = await counted(() => scan(services, options));
   // Its pages lie in the scanner's folder under names never handed over: a sweep of the files
   // nobody holds takes them, now that this scan no longer counts as under way.
   if (result.status === 'error' && result.message === SCAN_LOST) {
@@ -94,8 +126,11 @@ export async function scanReceipt(options: ScanReceiptOptions = {}): Promise<Cap
   return result;
 }
 
-async function scan(options: ScanReceiptOptions): Promise<CaptureResult> {
-  const scanner = loadScanner();
+async function scan(
+  services: CaptureServices,
+  options: ScanReceiptOptions,
+): Promise<CaptureResult> {
+  const scanner = loadScanner(services);
   if (!scanner) return { status: 'error', message: SCANNER_MISSING };
   let scan: Promise<ScanResponse>;
   try {
@@ -106,11 +141,11 @@ async function scan(options: ScanReceiptOptions): Promise<CaptureResult> {
   } catch (raised) {
     return { status: 'error', message: describeScanError(raised) };
   }
-  const outcome = await untilSettledOrLost(scan);
+  const outcome = await untilSettledOrLost(services, scan);
   if (outcome.kind === 'lost') {
     // Should the lost scan answer after all, nobody takes its pages: remove them.
     scan
-      .then((late) => late?.scannedImages?.forEach((uri) => void discard(toFileUri(uri))))
+      .then((late) => late?.scannedImages?.forEach((uri) => void discard(services, toFileUri(uri))))
       .catch(() => undefined);
     return { status: 'error', message: SCAN_LOST };
   }
@@ -125,9 +160,7 @@ async function scan(options: ScanReceiptOptions): Promise<CaptureResult> {
   return { status: 'cancel' };
 }
 
-/** Lets the user pick one image from the gallery, as the picker gives it. */
-export async function pickFromGallery(): Promise<CaptureResult> {
-  const picker = platform().picker;
+async function pickFromGallery({ picker }: CaptureServices): Promise<CaptureResult> {
   if (openLaunches.has(picker) && picker.pendingResult) {
     // An earlier opening never finished: the picker answers every new one with "canceled".
     orphan(picker);
@@ -161,9 +194,8 @@ export async function pickFromGallery(): Promise<CaptureResult> {
  * the registry re-registers its contracts under new keys (ActivityResultsManager) only a device
  * shows; asking costs one call when nothing is kept.
  */
-export function recoverPick(): Promise<CaptureResult> {
+function recoverPick({ picker }: CaptureServices): Promise<CaptureResult> {
   return counted(async () => {
-    const picker = platform().picker;
     const kept = await askPending(picker);
     // The open launch's answer went to the kept result, so it will never write anything.
     if (kept.status !== 'cancel') orphan(picker);
@@ -187,14 +219,9 @@ function asPick(result: PickerResult | null | undefined): CaptureResult {
   return { status: 'cancel' };
 }
 
-/** Saves a quarter-turned JPEG copy of a page; the original file stays as it was. */
-export function rotateClockwise(uri: string): Promise<string> {
+function rotateClockwise({ images }: CaptureServices, uri: string): Promise<string> {
   return counted(async () => {
-    const saved = await platform().images.saveJpeg(
-      uri,
-      [{ rotate: ROTATION_DEGREES }],
-      ROTATED_JPEG_COMPRESS,
-    );
+    const saved = await images.saveJpeg(uri, [{ rotate: ROTATION_DEGREES }], ROTATED_JPEG_COMPRESS);
     return saved.uri;
   });
 }
@@ -229,8 +256,10 @@ type ScanOutcome =
   | { kind: 'lost' };
 
 /** The scan's own outcome, or "lost" when the app is back in front and the scan still open. */
-function untilSettledOrLost(scan: Promise<ScanResponse>): Promise<ScanOutcome> {
-  const { lifecycle, clock } = platform();
+function untilSettledOrLost(
+  { lifecycle, clock }: CaptureServices,
+  scan: Promise<ScanResponse>,
+): Promise<ScanOutcome> {
   return new Promise((resolve) => {
     let timer: TimerHandle | undefined;
     let done = false;
@@ -259,16 +288,14 @@ function untilSettledOrLost(scan: Promise<ScanResponse>): Promise<ScanOutcome> {
 }
 
 /** Removes a capture intermediate nobody will copy; best effort. */
-async function discard(uri: string): Promise<void> {
-  await platform()
-    .fs.deleteFile(uri)
-    .catch(() => undefined);
+async function discard({ fs }: CaptureServices, uri: string): Promise<void> {
+  await fs.deleteFile(uri).catch(() => undefined);
 }
 
 // Looked up at every scan, so a build without the scanner runs and only scanning says so.
-function loadScanner(): DocumentScanner | undefined {
+function loadScanner({ scanner }: CaptureServices): DocumentScanner | undefined {
   try {
-    return platform().scanner.load();
+    return scanner.load();
   } catch {
     return undefined;
   }

@@ -8,8 +8,11 @@ import type { NodePlatform } from '../platform/node';
 import { SESSION_ITEM } from '../session/keys';
 import { ManualClock } from '../../testing/manualClock';
 import { installNodePlatform } from '../../testing/nodePlatform';
-import { pickFromGallery, scanReceipt, SCAN_RESUME_GRACE_MS } from './capture';
+import { SCAN_RESUME_GRACE_MS } from './capture';
 import { SWEEP_RETRY_MS } from './captureSweep';
+import { installedCapture } from '../../testing/installedServices';
+
+const { pickFromGallery, scanReceipt } = installedCapture;
 
 let node: NodePlatform;
 let clock: ManualClock;

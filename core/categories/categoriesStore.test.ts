@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { listExpenseCategories } from '../api/device';
+import { installedApi } from '../../testing/installedServices';
 import type { VantryApiError } from '../api/errors';
 import type { ExpenseCategory } from '../api/types';
 import type { NodePlatform } from '../platform/node';
@@ -12,6 +12,8 @@ import { ManualClock, settle } from '../../testing/manualClock';
 import { installNodePlatform } from '../../testing/nodePlatform';
 import { startSim, type IssuedKey, type SimHandle } from '../../testing/sim';
 import { CategoriesStore } from './categoriesStore';
+
+const { listExpenseCategories } = installedApi;
 
 const MINUTE = 60_000;
 const SIM_CATEGORIES = [

@@ -1,4 +1,3 @@
-import { listExpenseCategories } from '../api/device';
 import { VantryApiError } from '../api/errors';
 import type { ExpenseCategory } from '../api/types';
 import { joinUri, type AppLifecycle, type Clock, type FileSystem } from '../platform';
@@ -19,7 +18,7 @@ export interface CategoriesStoreOptions {
   clock: Clock;
   lifecycle: AppLifecycle;
   fs: FileSystem;
-  api?: CategoriesApi;
+  api: CategoriesApi;
 }
 
 /** Least time between the last attempt and a refresh the user's action asks for. */
@@ -67,9 +66,7 @@ export class CategoriesStore extends Store<CategoriesState> {
     this.clock = options.clock;
     this.lifecycle = options.lifecycle;
     this.fs = options.fs;
-    this.api = options.api ?? {
-      listExpenseCategories: (session) => listExpenseCategories(session),
-    };
+    this.api = options.api;
   }
 
   /** Starts following the session and the app's foreground state. */

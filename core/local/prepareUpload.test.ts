@@ -24,8 +24,11 @@ import {
 } from '../../testing/images';
 import { installNodePlatform } from '../../testing/nodePlatform';
 import type { NodePlatform } from '../platform/node';
-import { MISSING_PAGE_MESSAGE, mayHaveAlpha, prepareUpload } from './prepareUpload';
-import { receiptDir } from './receiptFiles';
+import { installedFiles, installedUploads } from '../../testing/installedServices';
+import { MISSING_PAGE_MESSAGE } from './prepareUpload';
+
+const { mayHaveAlpha, prepareUpload } = installedUploads;
+const { receiptDir } = installedFiles;
 
 let node: NodePlatform;
 let calls: { saveJpeg: number; print: number };

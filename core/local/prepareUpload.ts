@@ -1,7 +1,7 @@
 import { PeopleError } from '../api/errors';
-import { joinUri, platform, type ImageAction } from '../platform';
+import { joinUri, type ImageAction, type Platform } from '../platform';
 import type { Receipt } from '../records';
-import { guessExtension, receiptDir } from './receiptFiles';
+import { guessExtension, receiptDirIn } from './receiptFiles';
 
 export type UploadMimeType = 'image/jpeg' | 'image/png' | 'application/pdf';
 
@@ -22,37 +22,60 @@ export const MISSING_PAGE_MESSAGE =
 /** Enough of a file's start to reach its alpha flags (PNG chunks before the pixels, WebP header). */
 const HEADER_BASE64_CHARS = 65536;
 
-/** The one file to send for a local receipt, converting and caching as needed. */
-export async function prepareUpload(receipt: Receipt): Promise<PreparedUpload> {
+/** The device services the preparation uses. */
+export type PreparationServices = Pick<Platform, 'fs' | 'images' | 'printer'>;
+
+export interface UploadPreparation {
+  /** The one file to send for a local receipt, converting and caching as needed. */
+  prepareUpload(receipt: Receipt): Promise<PreparedUpload>;
+  /** Re-encodes an image as a bounded JPEG in the image manipulator's own storage. */
+  toJpeg(uri: string): Promise<string>;
+  /**
+   * True when an image file is PNG or WebP and says it carries transparency. Only the file's
+   * start is inspected; a file that cannot be read counts as opaque (conversion reports it).
+   */
+  mayHaveAlpha(uri: string): Promise<boolean>;
+}
+
+export function uploadPreparation(services: PreparationServices): UploadPreparation {
+  return {
+    prepareUpload: (receipt) => prepareUpload(services, receipt),
+    toJpeg: (uri) => toJpeg(services, uri),
+    mayHaveAlpha: (uri) => mayHaveAlpha(services, uri),
+  };
+}
+
+async function prepareUpload(
+  services: PreparationServices,
+  receipt: Receipt,
+): Promise<PreparedUpload> {
   const { pages } = receipt;
   if (pages.length === 0) throw new PeopleError('This receipt has no pages to upload.');
-  await checkPagesExist(pages);
+  await checkPagesExist(services, pages);
   if (pages.length === 1) {
     const page = pages[0];
-    const sendAsIs = receipt.source === 'scan' && (await unconvertedType(page));
+    const sendAsIs = receipt.source === 'scan' && (await unconvertedType(services, page));
     if (sendAsIs) return { uri: page, mimeType: sendAsIs };
     // A phone's JPEG encoder puts transparent pixels on black, so a page with alpha is printed
     // onto white paper instead of being re-encoded.
-    if (await mayHaveAlpha(page)) {
+    if (await mayHaveAlpha(services, page)) {
       return {
-        uri: await cached(receipt.id, UPLOAD_PDF, () => printPages(pages)),
+        uri: await cached(services, receipt.id, UPLOAD_PDF, () => printPages(services, pages)),
         mimeType: 'application/pdf',
       };
     }
     return {
-      uri: await cached(receipt.id, UPLOAD_JPEG, () => toJpeg(page)),
+      uri: await cached(services, receipt.id, UPLOAD_JPEG, () => toJpeg(services, page)),
       mimeType: 'image/jpeg',
     };
   }
   return {
-    uri: await cached(receipt.id, UPLOAD_PDF, () => printPages(pages)),
+    uri: await cached(services, receipt.id, UPLOAD_PDF, () => printPages(services, pages)),
     mimeType: 'application/pdf',
   };
 }
 
-/** Re-encodes an image as a bounded JPEG in the image manipulator's own storage. */
-export async function toJpeg(uri: string): Promise<string> {
-  const { images } = platform();
+async function toJpeg({ images }: PreparationServices, uri: string): Promise<string> {
   const { width, height } = await images.measure(uri);
   const actions: ImageAction[] = [];
   if (Math.max(width, height) > LONGEST_SIDE) {
@@ -61,16 +84,12 @@ export async function toJpeg(uri: string): Promise<string> {
   return (await images.saveJpeg(uri, actions, JPEG_QUALITY)).uri;
 }
 
-/**
- * True when an image file is PNG or WebP and says it carries transparency. Only the file's
- * start is inspected; a file that cannot be read counts as opaque (conversion reports it).
- */
-export async function mayHaveAlpha(uri: string): Promise<boolean> {
+async function mayHaveAlpha({ fs }: PreparationServices, uri: string): Promise<boolean> {
   const ext = guessExtension(uri);
   if (ext !== 'png' && ext !== 'webp') return false;
   let head: Uint8Array;
   try {
-    head = decodeBase64Prefix(await platform().fs.readBase64(uri));
+    head = decodeBase64Prefix(await fs.readBase64(uri));
   } catch {
     return false;
   }
@@ -103,27 +122,30 @@ function pagesHtml(images: PrintedImage[]): string {
   );
 }
 
-async function unconvertedType(page: string): Promise<UploadMimeType | null> {
+async function unconvertedType(
+  { fs }: PreparationServices,
+  page: string,
+): Promise<UploadMimeType | null> {
   const ext = guessExtension(page);
   const type = ext === 'jpg' || ext === 'jpeg' ? 'image/jpeg' : ext === 'png' ? 'image/png' : null;
   if (!type) return null;
-  const size = (await platform().fs.size(page)) ?? 0;
+  const size = (await fs.size(page)) ?? 0;
   return size <= MAX_UNCONVERTED_BYTES ? type : null;
 }
 
-async function printPages(pages: string[]): Promise<string> {
-  const { fs, printer } = platform();
+async function printPages(services: PreparationServices, pages: string[]): Promise<string> {
+  const { fs, printer } = services;
   const images: PrintedImage[] = [];
   for (const page of pages) {
-    if (await mayHaveAlpha(page)) {
+    if (await mayHaveAlpha(services, page)) {
       // The print's white paper shows through where the page is transparent.
       const mediaType = guessExtension(page) === 'webp' ? 'image/webp' : 'image/png';
       images.push({ mediaType, base64: await fs.readBase64(page) });
       continue;
     }
-    const jpeg = await toJpeg(page);
+    const jpeg = await toJpeg(services, page);
     images.push({ mediaType: 'image/jpeg', base64: await fs.readBase64(jpeg) });
-    await discard(jpeg);
+    await discard(services, jpeg);
   }
   return printer.printToPdf(pagesHtml(images));
 }
@@ -132,18 +154,15 @@ async function printPages(pages: string[]): Promise<string> {
  * A page file that is gone can never be sent: say so plainly, so the receipt ends "failed"
  * instead of counting as a transfer failure that is retried forever.
  */
-async function checkPagesExist(pages: string[]): Promise<void> {
-  const { fs } = platform();
+async function checkPagesExist({ fs }: PreparationServices, pages: string[]): Promise<void> {
   for (const page of pages) {
     if (!(await fs.exists(page))) throw new PeopleError(MISSING_PAGE_MESSAGE);
   }
 }
 
 /** Removes an intermediate of the image manipulator or the printer; best effort. */
-async function discard(uri: string): Promise<void> {
-  await platform()
-    .fs.deleteFile(uri)
-    .catch(() => undefined);
+async function discard({ fs }: PreparationServices, uri: string): Promise<void> {
+  await fs.deleteFile(uri).catch(() => undefined);
 }
 
 function decodeBase64Prefix(base64: string): Uint8Array {
@@ -193,17 +212,18 @@ function webpHasAlpha(bytes: Uint8Array): boolean {
  * moved into place, so a file cut short by a crash is never taken for a finished one.
  */
 async function cached(
+  services: PreparationServices,
   receiptId: string,
   name: string,
   make: () => Promise<string>,
 ): Promise<string> {
-  const { fs } = platform();
-  const target = joinUri(receiptDir(receiptId), name);
+  const { fs } = services;
+  const target = joinUri(receiptDirIn(fs, receiptId), name);
   if (await fs.exists(target)) return target;
   const made = await make();
   const partial = `${target}.partial`;
   try {
-    await fs.makeDirectory(receiptDir(receiptId));
+    await fs.makeDirectory(receiptDirIn(fs, receiptId));
     await fs.copy(made, partial);
     await fs.move(partial, target);
   } catch (error) {
@@ -211,7 +231,7 @@ async function cached(
     throw error;
   } finally {
     // The converted or printed file lives in the module's cache; the copy is what counts.
-    await discard(made);
+    await discard(services, made);
   }
   return target;
 }

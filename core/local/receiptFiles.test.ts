@@ -11,11 +11,12 @@ import { makeImage, writeFileAt } from '../../testing/images';
 import { ManualClock } from '../../testing/manualClock';
 import { installNodePlatform } from '../../testing/nodePlatform';
 import { createNodeFileSystem } from '../platform/node/fs';
-import {
+import { installedFiles } from '../../testing/installedServices';
+import { guessExtension, INDEX_FILE } from './receiptFiles';
+
+const {
   createIndexWriter,
   deleteReceiptFiles,
-  guessExtension,
-  INDEX_FILE,
   loadQueue,
   loadReceipts,
   newReceiptId,
@@ -24,7 +25,7 @@ import {
   preloadQueue,
   receiptDir,
   saveIndex,
-} from './receiptFiles';
+} = installedFiles;
 
 let node: NodePlatform;
 let clock: ManualClock;

@@ -2,8 +2,8 @@
  * The receipts' home on the phone: the index file that lists the local receipts, and one
  * directory per receipt holding its page files (and the upload files made from them).
  */
-import { joinUri, platform } from '../platform';
-import type { FileSystem } from '../platform/types';
+import { joinUri } from '../platform';
+import type { Clock, FileSystem } from '../platform/types';
 import { isoNow, type Receipt } from '../records';
 import { IndexFile, IndexWriter } from './receiptIndex';
 import { idTime, isReceiptId, readStoredReceipt } from './storedReceipt';
@@ -58,13 +58,52 @@ interface PlainWriter {
   next: readonly Receipt[];
 }
 
-/** The directory of a receipt (not created). Refuses ids that would name another place. */
-export function receiptDir(id: string): string {
-  if (!isReceiptId(id)) throw new Error(`Not a receipt id: ${JSON.stringify(id)}`);
-  return joinUri(platform().fs.documentDirectory, RECEIPTS_DIR, id);
+/**
+ * The receipts' files on one file system. Per-file-system state (the index file every writer
+ * takes turns at, a preloaded read) is shared by every handle on that file system, so a second
+ * set of stores over the same files waits for the first one's writes.
+ */
+export interface ReceiptFiles {
+  /** The directory of a receipt (not created). Refuses ids that would name another place. */
+  receiptDir(id: string): string;
+  newReceiptId(now?: number): string;
+  loadReceipts(): Promise<Receipt[]>;
+  missingFirstPages(receipts: readonly Receipt[]): Promise<Set<string>>;
+  preloadQueue(): void;
+  preloadedQueue(): LoadedQueue | undefined;
+  loadQueue(): Promise<LoadedQueue>;
+  saveIndex(receipts: readonly Receipt[]): Promise<void>;
+  createIndexWriter(list: () => readonly Receipt[]): IndexWriter;
+  sweepReceiptDirs(keep: (id: string) => boolean): Promise<void>;
+  persistPages(id: string, pages: readonly string[]): Promise<string[]>;
+  deleteReceiptFiles(receipt: Receipt): Promise<void>;
 }
 
-export function newReceiptId(now: number = platform().clock.now()): string {
+/** The receipts' files on `fs`; `clock` dates the index's repairs and new ids. */
+export function receiptFilesOn(fs: FileSystem, clock: Clock): ReceiptFiles {
+  return {
+    receiptDir: (id) => receiptDirIn(fs, id),
+    newReceiptId: (now = clock.now()) => newReceiptId(now),
+    loadReceipts: () => loadReceipts(fs, clock),
+    missingFirstPages: (receipts) => missingFirstPages(fs, receipts),
+    preloadQueue: () => preloadQueue(fs, clock),
+    preloadedQueue: () => preloadedQueue(fs),
+    loadQueue: () => loadQueue(fs, clock),
+    saveIndex: (receipts) => saveIndex(fs, clock, receipts),
+    createIndexWriter: (list) => createIndexWriter(fs, clock, list),
+    sweepReceiptDirs: (keep) => sweepReceiptDirs(fs, keep),
+    persistPages: (id, pages) => persistPages(fs, id, pages),
+    deleteReceiptFiles: (receipt) => deleteReceiptFiles(fs, receipt),
+  };
+}
+
+/** The directory of a receipt on `fs` (not created). Refuses ids that would name another place. */
+export function receiptDirIn(fs: FileSystem, id: string): string {
+  if (!isReceiptId(id)) throw new Error(`Not a receipt id: ${JSON.stringify(id)}`);
+  return joinUri(fs.documentDirectory, RECEIPTS_DIR, id);
+}
+
+function newReceiptId(now: number): string {
   // A fraction such as 0.5 prints as "0.i"; the digits that follow are zeros.
   const random = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
   return `${Math.floor(now)}-${random}`;
@@ -81,12 +120,12 @@ export function guessExtension(uri: string): string {
  * waits again, and where the index cannot be trusted whole, every folder that holds pages and
  * that no entry names comes back as a receipt waiting to upload. Never fails.
  */
-export async function loadReceipts(): Promise<Receipt[]> {
-  const file = indexFile();
+async function loadReceipts(fs: FileSystem, clock: Clock): Promise<Receipt[]> {
+  const file = indexFile(fs, clock);
   await plainWriters.get(file)?.writer.idle();
-  const loaded = await loadQueue();
+  const loaded = await loadQueue(fs, clock);
   if (loaded.unchecked.length === 0) return loaded.receipts;
-  const missing = await missingFirstPages(loaded.unchecked);
+  const missing = await missingFirstPages(fs, loaded.unchecked);
   return missing.size === 0 ? loaded.receipts : loaded.receipts.filter((r) => !missing.has(r.id));
 }
 
@@ -94,10 +133,11 @@ export async function loadReceipts(): Promise<Receipt[]> {
  * The ids of the receipts whose first page file is gone, from one batch check; none when the
  * check itself fails (a receipt is never dropped for want of an answer).
  */
-export async function missingFirstPages(receipts: readonly Receipt[]): Promise<Set<string>> {
-  const present = await platform()
-    .fs.existsMany(receipts.map((r) => r.pages[0]))
-    .catch(() => undefined);
+async function missingFirstPages(
+  fs: FileSystem,
+  receipts: readonly Receipt[],
+): Promise<Set<string>> {
+  const present = await fs.existsMany(receipts.map((r) => r.pages[0])).catch(() => undefined);
   const missing = new Set<string>();
   if (present) receipts.forEach((receipt, i) => present[i] || missing.add(receipt.id));
   return missing;
@@ -109,10 +149,9 @@ export async function missingFirstPages(receipts: readonly Receipt[]): Promise<S
  * rest of the app is still evaluated. Nothing may change the receipts' files in between: only
  * the receipts store does, and only after its load (an index write drops a load not yet taken).
  */
-export function preloadQueue(): void {
-  const fs = platform().fs;
+function preloadQueue(fs: FileSystem, clock: Clock): void {
   if (preloads.has(fs)) return;
-  const preload: Preload = { loading: readQueue(fs) };
+  const preload: Preload = { loading: readQueue(fs, clock) };
   void preload.loading.then((loaded) => (preload.loaded = loaded));
   preloads.set(fs, preload);
 }
@@ -121,8 +160,7 @@ export function preloadQueue(): void {
  * The preloaded queue if its load has already finished, taken at once: a store that starts
  * after it need not wait a turn (the first screens then draw the list, not a spinner).
  */
-export function preloadedQueue(): LoadedQueue | undefined {
-  const fs = platform().fs;
+function preloadedQueue(fs: FileSystem): LoadedQueue | undefined {
   const loaded = preloads.get(fs)?.loaded;
   if (loaded) preloads.delete(fs);
   return loaded;
@@ -134,20 +172,19 @@ export function preloadedQueue(): LoadedQueue | undefined {
  * read (with one listing of the tree beside it, where the binding has it), and one listing of the
  * receipts' folders only when the index cannot be trusted whole.
  */
-export async function loadQueue(): Promise<LoadedQueue> {
-  const fs = platform().fs;
+async function loadQueue(fs: FileSystem, clock: Clock): Promise<LoadedQueue> {
   const preloaded = preloads.get(fs);
   preloads.delete(fs);
-  return preloaded?.loading ?? readQueue(fs);
+  return preloaded?.loading ?? readQueue(fs, clock);
 }
 
-async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
+async function readQueue(fs: FileSystem, clock: Clock): Promise<LoadedQueue> {
   try {
-    const base = receiptsDirUri();
+    const base = receiptsDirUri(fs);
     // Where the whole tree comes in one pass, it comes beside the index read, asked for after it,
     // and every first page is checked at once. Elsewhere a check costs a call per file (on the
     // phone a synchronous one): the checks wait until the list is shown.
-    const reading = indexFile().read();
+    const reading = indexFile(fs, clock).read();
     const tree = fs.filesBelow?.(base).then(
       (paths) => paths,
       () => undefined,
@@ -183,7 +220,7 @@ async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
         ? foldersOfTree(files)
         : foldersOfNames(fs, await fs.list(base).catch(() => undefined));
       const rebuilt = folders
-        ? await rebuildFromFolders(folders, new Set(readable.map((r) => r.id)))
+        ? await rebuildFromFolders(fs, folders, new Set(readable.map((r) => r.id)))
         : [];
       if (rebuilt.length > 0) {
         receipts = [...receipts, ...rebuilt];
@@ -221,7 +258,7 @@ function foldersOfNames(fs: FileSystem, names: string[] | undefined): Folders | 
   if (!names) return undefined;
   return {
     ids: new Set(names.filter(isReceiptId)),
-    namesIn: (id) => fs.list(receiptDir(id)),
+    namesIn: (id) => fs.list(receiptDirIn(fs, id)),
   };
 }
 
@@ -231,14 +268,18 @@ function foldersOfNames(fs: FileSystem, names: string[] | undefined): Folders | 
  * has seen). Its other fields were in the index and are lost with it; the unknown source is taken
  * as a gallery photo's, which is always converted before it goes out.
  */
-async function rebuildFromFolders(folders: Folders, named: Set<string>): Promise<Receipt[]> {
+async function rebuildFromFolders(
+  fs: FileSystem,
+  folders: Folders,
+  named: Set<string>,
+): Promise<Receipt[]> {
   const orphans = [...folders.ids].filter((id) => !named.has(id)).sort(newerIdFirst);
   const rebuilt: Receipt[] = [];
   for (const id of orphans) {
     const names = await folders.namesIn(id).catch((): string[] => []);
     const pages = pageFilesInOrder(names);
     if (pages.length === 0) continue;
-    const dir = receiptDir(id);
+    const dir = receiptDirIn(fs, id);
     rebuilt.push({
       id,
       pages: pages.map((name) => joinUri(dir, name)),
@@ -281,9 +322,9 @@ function readEntry(
  * Writes the whole index. Resolves once the list (or a later one asked for meanwhile) is in
  * place or has failed to get there; failures are swallowed.
  */
-export function saveIndex(receipts: readonly Receipt[]): Promise<void> {
-  preloads.delete(platform().fs);
-  const file = indexFile();
+function saveIndex(fs: FileSystem, clock: Clock, receipts: readonly Receipt[]): Promise<void> {
+  preloads.delete(fs);
+  const file = indexFile(fs, clock);
   let plain = plainWriters.get(file);
   if (!plain) {
     const holder: PlainWriter = { next: receipts } as PlainWriter;
@@ -296,9 +337,13 @@ export function saveIndex(receipts: readonly Receipt[]): Promise<void> {
 }
 
 /** A writer of the index that serialises `list()` whenever it is free to write. */
-export function createIndexWriter(list: () => readonly Receipt[]): IndexWriter {
-  preloads.delete(platform().fs);
-  return new IndexWriter(indexFile(), () => serialiseIndex(list()));
+function createIndexWriter(
+  fs: FileSystem,
+  clock: Clock,
+  list: () => readonly Receipt[],
+): IndexWriter {
+  preloads.delete(fs);
+  return new IndexWriter(indexFile(fs, clock), () => serialiseIndex(list()));
 }
 
 /**
@@ -339,19 +384,21 @@ export function serialiseIndex(receipts: readonly Receipt[]): Uint8Array {
  * `keep` is asked just before each removal, so a receipt saved meanwhile keeps its directory.
  * Only names of the app's own id form are touched; failures are swallowed.
  */
-export async function sweepReceiptDirs(keep: (id: string) => boolean): Promise<void> {
-  const fs = platform().fs;
-  const names = await fs.list(receiptsDirUri()).catch((): string[] => []);
+async function sweepReceiptDirs(fs: FileSystem, keep: (id: string) => boolean): Promise<void> {
+  const names = await fs.list(receiptsDirUri(fs)).catch((): string[] => []);
   for (const name of names) {
     if (!isReceiptId(name) || keep(name)) continue;
-    await fs.deleteDirectory(receiptDir(name)).catch(() => undefined);
+    await fs.deleteDirectory(receiptDirIn(fs, name)).catch(() => undefined);
   }
 }
 
 /** Copies the pages into the receipt's directory as "page-{n}.{ext}"; failures reach the caller. */
-export async function persistPages(id: string, pages: readonly string[]): Promise<string[]> {
-  const fs = platform().fs;
-  const dir = receiptDir(id);
+async function persistPages(
+  fs: FileSystem,
+  id: string,
+  pages: readonly string[],
+): Promise<string[]> {
+  const dir = receiptDirIn(fs, id);
   await fs.makeDirectory(dir);
   const copies: string[] = [];
   for (const [i, source] of pages.entries()) {
@@ -363,23 +410,19 @@ export async function persistPages(id: string, pages: readonly string[]): Promis
 }
 
 /** Removes the receipt's directory with its pages and upload files; failures are swallowed. */
-export async function deleteReceiptFiles(receipt: Receipt): Promise<void> {
+async function deleteReceiptFiles(fs: FileSystem, receipt: Receipt): Promise<void> {
   try {
-    const fs = platform().fs;
-    const dir = receiptDir(receipt.id);
+    const dir = receiptDirIn(fs, receipt.id);
     if (await fs.exists(dir)) await fs.deleteDirectory(dir);
   } catch {
     // Best effort: the receipt leaves the queue whether or not its files could go.
   }
 }
 
-function indexFile(): IndexFile {
-  const fs = platform().fs;
+function indexFile(fs: FileSystem, clock: Clock): IndexFile {
   let file = files.get(fs);
   if (!file) {
-    file = new IndexFile(fs, joinUri(fs.documentDirectory, INDEX_FILE), () =>
-      platform().clock.now(),
-    );
+    file = new IndexFile(fs, joinUri(fs.documentDirectory, INDEX_FILE), () => clock.now());
     files.set(fs, file);
   }
   return file;
@@ -401,6 +444,6 @@ function firstOfEachId(receipts: Receipt[]): Receipt[] {
   });
 }
 
-function receiptsDirUri(): string {
-  return joinUri(platform().fs.documentDirectory, RECEIPTS_DIR);
+function receiptsDirUri(fs: FileSystem): string {
+  return joinUri(fs.documentDirectory, RECEIPTS_DIR);
 }

@@ -1,6 +1,7 @@
 /**
- * The device services the core needs, one small interface each. Core modules reach them only
- * through `platform()`; a binding (native, web or node) is installed once at a program's entry.
+ * The device services the core needs, one small interface each. A binding (native, web or node)
+ * is installed once at a program's entry; only the composition root (core/composition.ts) reads
+ * it, and hands each module the services it uses.
  */
 
 /** Files and directories under the app's persistent document directory. Locations are URI texts. */

@@ -25,6 +25,7 @@ test('the provider publishes the start-up read and keeps its operations’ ident
   const store = new SessionManager({
     clock: new ManualClock(),
     lifecycle: new ControllableLifecycle(),
+    secureStore,
     api: { getMe: async () => undefined, verifyKey: async () => undefined },
   });
   store.start();

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 
 import type { Session } from '../records';
 import { ManualClock } from '../../testing/manualClock';
+import { installedPairing } from '../../testing/installedServices';
 import { installNodePlatform } from '../../testing/nodePlatform';
 import { startSim, type SimHandle } from '../../testing/sim';
 import { ANSWER_TOO_LARGE_MESSAGE } from '../api/errors';
@@ -15,12 +16,11 @@ import {
   cleanKey,
   daysUntilExpiry,
   isKeyFormatValid,
-  loadStoredSession,
   normaliseApiBase,
-  pair,
   serverLabel,
-  storeSession,
 } from './keys';
+
+const { loadStoredSession, pair, storeSession } = installedPairing;
 
 const PREFIX = '0123456789ab';
 const TAIL = 'AbCdEfGhIj_KlMnOp-Qr'; // 20 characters

@@ -3,12 +3,11 @@
  * server presets, turning a key into a verified session, and keeping that session in the
  * secure store, the only place the whole key is ever written.
  */
-import { getMe, verifyKey } from '../api/device';
 import { VantryApiError } from '../api/errors';
 import { readMeProfile } from '../api/shapes';
 import type { MeProfile } from '../api/types';
 import { SERVER_ADDRESSES } from '../config';
-import { platform, type Clock } from '../platform';
+import type { Clock, SecureStore } from '../platform';
 import { isoNow, type Session } from '../records';
 import { addressProblem } from './typedAddress';
 
@@ -58,16 +57,11 @@ export interface PairingApi {
 }
 
 export interface PairingOptions {
-  api?: PairingApi;
-  clock?: Clock;
+  api: PairingApi;
+  clock: Clock;
   /** Writes the new session; the session manager passes its ordered writer. */
-  store?: (session: Session) => Promise<void>;
+  store: (session: Session) => Promise<void>;
 }
-
-const defaultApi: PairingApi = {
-  getMe: (apiBase, key) => getMe(apiBase, key),
-  verifyKey: (apiBase, key) => verifyKey(apiBase, key),
-};
 
 /** Joins a key broken over lines or copied with spaces; letter case stays. */
 export function cleanKey(text: string): string {
@@ -84,15 +78,14 @@ export async function pair(
   keyText: string,
   serverId: string,
   apiBase: string,
-  options: PairingOptions = {},
+  options: PairingOptions,
 ): Promise<Session> {
   // A name before "@" would send the key to the host after it, under a label naming another.
   const refusal = addressProblem(apiBase);
   if (refusal) throw new PairingError(refusal);
   const key = cleanKey(keyText);
   if (!isKeyFormatValid(key)) throw new PairingError(KEY_FORMAT_MESSAGE);
-  const api = options.api ?? defaultApi;
-  const clock = options.clock ?? platform().clock;
+  const { api, clock } = options;
 
   let me: MeProfile | undefined;
   try {
@@ -116,14 +109,16 @@ export async function pair(
     session.me = me;
     session.meCheckedAt = now;
   }
-  await (options.store ?? storeSession)(session);
+  await options.store(session);
   return session;
 }
 
 /** Writes the session, or deletes the item for none. Never fails: the pairing still holds for this run. */
-export async function storeSession(session: Session | undefined): Promise<void> {
+export async function storeSession(
+  secureStore: SecureStore,
+  session: Session | undefined,
+): Promise<void> {
   try {
-    const { secureStore } = platform();
     if (session) await secureStore.setItem(SESSION_ITEM, JSON.stringify(session));
     else await secureStore.deleteItem(SESSION_ITEM);
   } catch {
@@ -132,9 +127,9 @@ export async function storeSession(session: Session | undefined): Promise<void> 
 }
 
 /** The stored session, or nothing when there is none or it cannot be read. */
-export async function loadStoredSession(): Promise<Session | undefined> {
+export async function loadStoredSession(secureStore: SecureStore): Promise<Session | undefined> {
   try {
-    const text = await platform().secureStore.getItem(SESSION_ITEM);
+    const text = await secureStore.getItem(SESSION_ITEM);
     if (!text) return undefined;
     const value: unknown = JSON.parse(text);
     // Valid JSON that is no object (a bare string, null) would fail on first use, at every start.

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import type { Clipboard } from '../platform';
 import { cleanKey } from './keys';
 
 /**
@@ -7,9 +7,9 @@ import { cleanKey } from './keys';
  * very key (white space aside, as pasting cleans it); anything else there is the employee's.
  * Best effort: a clipboard that cannot be read or written is left as it is.
  */
-export async function forgetPastedKey(key: string): Promise<void> {
+export async function forgetPastedKey(clipboard: Clipboard, key: string): Promise<void> {
   try {
-    await platform().clipboard.clearWhen((text) => text !== '' && cleanKey(text) === key);
+    await clipboard.clearWhen((text) => text !== '' && cleanKey(text) === key);
   } catch {
     // Nothing to undo: the pairing stands either way.
   }

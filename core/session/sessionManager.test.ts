@@ -9,6 +9,7 @@ import { startSim, type IssuedKey, type SimHandle } from '../../testing/sim';
 import { SESSION_ITEM } from './keys';
 import { PROFILE_CHECK_INTERVAL_MS, SessionManager } from './sessionManager';
 import type { AuthState } from './types';
+import { installedApi } from '../../testing/installedServices';
 
 const REVOKED = 'This phone was removed in Vantry. Ask your owner or accountant to pair it again.';
 const HOUR = PROFILE_CHECK_INTERVAL_MS;
@@ -46,7 +47,7 @@ afterEach(async () => {
 
 /** A started manager on the installed platform, with every publication it makes. */
 function startManager(): { manager: SessionManager; published: AuthState[] } {
-  const manager = new SessionManager(node.platform);
+  const manager = new SessionManager({ ...node.platform, api: installedApi });
   const published: AuthState[] = [];
   manager.subscribe(() => published.push(manager.getSnapshot()));
   managers.push(manager);

@@ -1,6 +1,5 @@
-import { getMe, verifyKey } from '../api/device';
 import { VantryApiError } from '../api/errors';
-import { type AppLifecycle, type Clock, type LifecycleState } from '../platform';
+import { type AppLifecycle, type Clock, type LifecycleState, type SecureStore } from '../platform';
 import { isoNow, type Session } from '../records';
 import { Store } from '../store';
 import { loadStoredSession, pair as pairKey, storeSession, type PairingApi } from './keys';
@@ -9,7 +8,9 @@ import type { AuthProblem, AuthState, SessionSource } from './types';
 export interface SessionManagerOptions {
   clock: Clock;
   lifecycle: AppLifecycle;
-  api?: PairingApi;
+  /** Where the pairing is kept between runs. */
+  secureStore: SecureStore;
+  api: PairingApi;
 }
 
 /** Least time between two automatic profile reads. */
@@ -25,6 +26,7 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
   private readonly clock: Clock;
   private readonly lifecycle: AppLifecycle;
   private readonly api: PairingApi;
+  private readonly secureStore: SecureStore;
 
   /** Equal to the published session; what an operation sees when it resumes after waiting. */
   private latest: Session | undefined;
@@ -46,10 +48,8 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
     super(INITIAL);
     this.clock = options.clock;
     this.lifecycle = options.lifecycle;
-    this.api = options.api ?? {
-      getMe: (apiBase, key) => getMe(apiBase, key),
-      verifyKey: (apiBase, key) => verifyKey(apiBase, key),
-    };
+    this.api = options.api;
+    this.secureStore = options.secureStore;
   }
 
   /**
@@ -118,7 +118,7 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
   }
 
   private async readStoredSession(): Promise<void> {
-    const stored = await loadStoredSession();
+    const stored = await loadStoredSession(this.secureStore);
     // Session and ready arrive together, so nothing routes on a session that is not read yet.
     this.publish(this.sessionDecided ? { ready: true } : { session: stored, ready: true });
   }
@@ -176,7 +176,7 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
   }
 
   private persist(session: Session | undefined): Promise<void> {
-    const write = this.writes.then(() => storeSession(session));
+    const write = this.writes.then(() => storeSession(this.secureStore, session));
     this.writes = write;
     return write;
   }

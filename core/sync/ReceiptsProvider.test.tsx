@@ -14,6 +14,7 @@ import { installNodePlatform } from '../../testing/nodePlatform';
 import { SessionDouble } from '../../testing/sessionDouble';
 import { ReceiptsProvider, useReceipts, useReceiptsActions } from './ReceiptsProvider';
 import { ReceiptsStore } from './receiptsStore';
+import { installedReceiptsServices } from '../../testing/installedServices';
 
 let node: NodePlatform;
 beforeEach(() => {
@@ -30,7 +31,11 @@ test('useReceipts outside its provider fails with the app’s wording', () => {
 });
 
 test('the value lists the fields and operations in order, and operations keep their identity', async () => {
-  const store = new ReceiptsStore({ ...node.platform, sessionSource: new SessionDouble() });
+  const store = new ReceiptsStore({
+    ...installedReceiptsServices,
+    ...node.platform,
+    sessionSource: new SessionDouble(),
+  });
   store.start();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ReceiptsProvider store={store}>{children}</ReceiptsProvider>

@@ -4,7 +4,7 @@
  * holds it has been written.
  */
 import { PeopleError } from '../api/errors';
-import type * as receiptFiles from '../local/receiptFiles';
+import type { ReceiptFiles as FilesOnDisk, LoadedQueue } from '../local/receiptFiles';
 import type { IndexWriter } from '../local/receiptIndex';
 import type { Clock } from '../platform/types';
 import {
@@ -20,7 +20,7 @@ import type { LocalReceipts, PartHost } from './storeParts';
 
 /** The file operations on the receipts' home that the store uses; tests may pass their own. */
 export type ReceiptFiles = Pick<
-  typeof receiptFiles,
+  FilesOnDisk,
   | 'newReceiptId'
   | 'persistPages'
   | 'deleteReceiptFiles'
@@ -214,7 +214,7 @@ export class ReceiptQueue implements LocalReceipts {
     // A load the app's entry began may be done already; then the list is there from the start.
     const loaded =
       this.files.preloadedQueue() ??
-      (await this.files.loadQueue().catch((): receiptFiles.LoadedQueue => ({
+      (await this.files.loadQueue().catch((): LoadedQueue => ({
         receipts: [],
         unchecked: [],
         whole: false,
@@ -239,7 +239,7 @@ export class ReceiptQueue implements LocalReceipts {
    * module each, which would hold up the first rows), then the sweep of directories that no
    * receipt owns, which only an index read whole and understood allows.
    */
-  private async afterLoad(loaded: receiptFiles.LoadedQueue): Promise<void> {
+  private async afterLoad(loaded: LoadedQueue): Promise<void> {
     if (loaded.unchecked.length > 0) {
       const missing = await this.files
         .missingFirstPages(loaded.unchecked)

@@ -1,14 +1,17 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import * as device from '../api/device';
 import { VantryApiError } from '../api/errors';
-import * as receiptFiles from '../local/receiptFiles';
 import { INDEX_FILE } from '../local/receiptFiles';
 import type { FileSystem } from '../platform/types';
 import { startSim, type SimHandle } from '../../testing/sim';
 import { ReceiptsStore, type ReceiptFiles, type ReceiptsApi } from './receiptsStore';
 import { createHarness, readIndex, type Harness } from '../../testing/receiptsHarness';
+import {
+  installedApi as device,
+  installedFiles,
+  installedReceiptsServices,
+} from '../../testing/installedServices';
 
 jest.setTimeout(30_000);
 
@@ -144,12 +147,14 @@ describe('a start', () => {
     await h.clock.advance(1_000);
     await h.store.dispose();
     const used: string[] = [];
+    const receiptFiles = installedFiles;
     const files: ReceiptFiles = {
       ...receiptFiles,
       loadQueue: () => (used.push('load'), receiptFiles.loadQueue()),
       createIndexWriter: (list) => (used.push('writer'), receiptFiles.createIndexWriter(list)),
     };
     const store = new ReceiptsStore({
+      ...installedReceiptsServices,
       sessionSource: h.auth,
       clock: h.clock,
       network: h.node.network,

@@ -15,6 +15,7 @@ import { startSim, type SimHandle } from '../../testing/sim';
 import { drain } from '../../testing/receiptsHarness';
 import type { Receipt } from '../records';
 import { ReceiptsStore } from './receiptsStore';
+import { installedReceiptsServices, installedApi } from '../../testing/installedServices';
 
 jest.setTimeout(30_000);
 
@@ -51,10 +52,11 @@ async function makePhone(): Promise<Phone> {
   const node = installNodePlatform({ clock });
   // The poll stays quiet; the tests refresh by hand.
   node.lifecycle.set('background');
-  const manager = new SessionManager(node.platform);
+  const manager = new SessionManager({ ...node.platform, api: installedApi });
   manager.start();
   await manager.whenIdle();
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: manager,
     clock,
     network: node.network,
@@ -82,6 +84,7 @@ async function makePhone(): Promise<Phone> {
     async restart() {
       await p.store.dispose();
       p.store = new ReceiptsStore({
+        ...installedReceiptsServices,
         sessionSource: manager,
         clock,
         network: node.network,

@@ -1,4 +1,4 @@
-import { preloadQueue } from '../local/receiptFiles';
+import { installedFiles, installedReceiptsServices } from '../../testing/installedServices';
 import type { Receipt } from '../records';
 import { ReceiptsStore } from './receiptsStore';
 import { startSim, type SimHandle } from '../../testing/sim';
@@ -83,10 +83,11 @@ test('a store that starts after the index was read early has its receipts from t
   h = await createHarness(sim, { offline: true });
   const saved = await h.store.save([await h.page()], 'scan');
   await h.store.dispose();
-  preloadQueue();
+  installedFiles.preloadQueue();
   await sleep(20);
 
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: h.auth,
     clock: h.clock,
     network: h.node.network,

@@ -8,6 +8,7 @@ import { installNodePlatform } from '../../testing/nodePlatform';
 import { startSim, type SimHandle } from '../../testing/sim';
 import { ReceiptsStore } from './receiptsStore';
 import { drain } from '../../testing/receiptsHarness';
+import { installedReceiptsServices, installedApi } from '../../testing/installedServices';
 
 jest.setTimeout(30_000);
 
@@ -26,11 +27,12 @@ test('with the real session manager: pairing, a refused key, unpairing and a new
   const clock = new ManualClock(Date.now());
   node = installNodePlatform({ clock });
   node.lifecycle.set('background');
-  const manager = new SessionManager(node.platform);
+  const manager = new SessionManager({ ...node.platform, api: installedApi });
   manager.start();
   const stop = manager.dispose;
   await manager.whenIdle();
   const store = new ReceiptsStore({
+    ...installedReceiptsServices,
     sessionSource: manager,
     clock,
     network: node.network,

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { prepareUpload } from '../local/prepareUpload';
+import { installedUploads } from '../../testing/installedServices';
 import type { Receipt, Suggestion } from '../records';
 import { startSim, type FaultAction, type SimHandle } from '../../testing/sim';
 import { nextUtcMidnight, RATE_LIMIT_PAUSE_MS, NETWORK_RETRY_MS } from './receiptsStore';
@@ -310,7 +310,7 @@ describe('failures after which the run goes on with the next receipt', () => {
       first: () => ({ page: async () => writePage('broken.jpg', 'garbage'), source: 'gallery' }),
       status: 'failed',
       error: async (r) => {
-        const raw = await prepareUpload(r).catch((e: Error) => e.message);
+        const raw = await installedUploads.prepareUpload(r).catch((e: Error) => e.message);
         expect(raw).not.toBe(UPLOAD_FAILED_MESSAGE);
         return UPLOAD_FAILED_MESSAGE;
       },

@@ -4,9 +4,7 @@
  * follows the back-end's reading and its back-end-only entries. The store publishes their state,
  * notices when the run's or the poll's inputs change, and counts the work in flight.
  */
-import * as device from '../api/device';
-import * as receiptFiles from '../local/receiptFiles';
-import { prepareUpload, type PreparedUpload } from '../local/prepareUpload';
+import type { PreparedUpload } from '../local/prepareUpload';
 import type { AppLifecycle, Clock, NetworkMonitor, NetworkReport } from '../platform/types';
 import type { Receipt, ReceiptSource, Session, Suggestion } from '../records';
 import type { AuthProblem, SessionSource } from '../session/types';
@@ -68,9 +66,10 @@ export interface ReceiptsStoreOptions {
   clock: Clock;
   network: NetworkMonitor;
   lifecycle: AppLifecycle;
-  api?: ReceiptsApi;
-  prepare?: (receipt: Receipt) => Promise<PreparedUpload>;
-  files?: ReceiptFiles;
+  api: ReceiptsApi;
+  /** The one file to send for a receipt (`UploadPreparation.prepareUpload`). */
+  prepare: (receipt: Receipt) => Promise<PreparedUpload>;
+  files: ReceiptFiles;
 }
 
 /** What the run and the poll depend on; a change of any of them is looked at again. */
@@ -128,7 +127,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     });
     this.sessionSource = options.sessionSource;
     this.network = options.network;
-    const api = options.api ?? device;
+    const { api } = options;
     const host: PartHost = {
       changed: () => this.changed(),
       track: (work) => this.track(work),
@@ -136,12 +135,12 @@ export class ReceiptsStore extends Store<ReceiptsState> {
       online: () => this.online,
     };
     const { clock, sessionSource } = options;
-    this.queue = new ReceiptQueue({ files: options.files ?? receiptFiles, clock, host });
+    this.queue = new ReceiptQueue({ files: options.files, clock, host });
     const queue = this.queue;
     this.runner = new UploadRunner({
       clock,
       api,
-      prepare: options.prepare ?? prepareUpload,
+      prepare: options.prepare,
       sessionSource,
       queue,
       host,

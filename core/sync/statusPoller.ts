@@ -6,7 +6,6 @@
 import { VantryApiError } from '../api/errors';
 import type { ListAnswer, RemoteReceiptItem, WireId } from '../api/types';
 import { storedRemote } from '../local/storedReceipt';
-import { platform } from '../platform';
 import type { AppLifecycle, Clock, TimerHandle } from '../platform/types';
 import {
   remoteAfterReread,
@@ -236,10 +235,7 @@ export class StatusPoller {
 }
 
 /** A `Receipt` for an item that exists only in the back-end. */
-export function vantryOnlyReceipt(
-  item: RemoteReceiptItem,
-  nowMs: number = platform().clock.now(),
-): Receipt {
+export function vantryOnlyReceipt(item: RemoteReceiptItem, nowMs: number): Receipt {
   return {
     id: `${VANTRY_ID_PREFIX}${item.item_id}`,
     pages: [],

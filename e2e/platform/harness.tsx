@@ -4,7 +4,7 @@
 // are compiled for Node and lose their helpers when they are sent to the page.
 import type { ReactNode } from 'react';
 
-import { prepareUpload } from '../../core/local/prepareUpload';
+import { uploadPreparation } from '../../core/local/prepareUpload';
 import { installPlatform } from '../../core/platform';
 import type { NetworkReport, ScanResponse } from '../../core/platform/types';
 import { createWebPlatform, storedFilesShowable } from '../../core/platform/web';
@@ -18,6 +18,7 @@ const { createRoot } = require('react-dom/client') as {
 
 const platform = createWebPlatform();
 installPlatform(platform);
+const { prepareUpload } = uploadPreparation(platform);
 const { fs, images, printer, http, scanner, picker, secureStore, network } = platform;
 
 const pressed: string[] = [];

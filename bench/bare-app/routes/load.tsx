@@ -21,7 +21,8 @@ export default function BareLoad() {
     window.benchLoad = {
       async app() {
         await import('../../../core/platform/install');
-        const { loadReceipts } = await import('../../../core/local/receiptFiles');
+        const { installedServices } = await import('../../../core/composition');
+        const { loadReceipts } = installedServices().files;
         await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
         const start = performance.now();
         const count = (await loadReceipts()).length;

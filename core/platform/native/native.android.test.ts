@@ -6,14 +6,8 @@ import { Directory, File } from 'expo-file-system';
 import { AppState, TurboModuleRegistry } from 'react-native';
 import sharp from 'sharp';
 
-import {
-  PICKER_HELD,
-  SCAN_LOST,
-  pickFromGallery,
-  recoverPick,
-  scanReceipt,
-} from '../../capture/capture';
-import { MISSING_PAGE_MESSAGE, prepareUpload } from '../../local/prepareUpload';
+import { PICKER_HELD, SCAN_LOST } from '../../capture/capture';
+import { MISSING_PAGE_MESSAGE } from '../../local/prepareUpload';
 import type { Receipt } from '../../records';
 import { ReceiptsStore } from '../../sync/receiptsStore';
 import { ManualClock } from '../../../testing/manualClock';
@@ -48,6 +42,15 @@ import { resetScreenCapture, window } from '../../../testing/androidModules/scre
 import { settleScan, started } from '../../../testing/androidModules/documentScanner';
 import { installPlatform, type LifecycleState, type NetworkReport } from '../index';
 import { createNativePlatform } from './index';
+import {
+  installedReceiptsServices,
+  installedUploads,
+  installedCapture,
+} from '../../../testing/installedServices';
+
+const { pickFromGallery, recoverPick, scanReceipt } = installedCapture;
+
+const { prepareUpload } = installedUploads;
 
 const flat = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 240, g: 240, b: 230 } } });
@@ -169,6 +172,7 @@ describe('the receipts list at start', () => {
     new File(gone).delete();
     moduleCalls.count = 0;
     const store = new ReceiptsStore({
+      ...installedReceiptsServices,
       sessionSource: new SessionDouble(),
       clock: new ManualClock(),
       network: native.network,

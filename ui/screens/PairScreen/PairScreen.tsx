@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { platform } from '../../../core/platform';
 import { useAuthActions } from '../../../core/session/AuthProvider';
 import { forgetPastedKey } from '../../../core/session/pastedKey';
+import { useServices } from '../../../core/ServicesProvider';
 import {
   cleanKey,
   DEFAULT_SERVER,
@@ -58,6 +58,7 @@ export default function PairScreen() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
+  const { clipboard } = useServices().platform;
   const [scannerShown, setScannerShown] = useState(false);
   // The keyboard's action key can fire again before the busy state reaches the button.
   const pairing = useRef(false);
@@ -89,7 +90,7 @@ export default function PairScreen() {
     setBusy(true);
     try {
       const session = await pair(keyText, serverId, apiBase);
-      void forgetPastedKey(session.key);
+      void forgetPastedKey(clipboard, session.key);
     } catch (failure) {
       setError(failure instanceof PairingError ? failure.message : PAIRING_FAILED);
     } finally {
@@ -107,7 +108,7 @@ export default function PairScreen() {
     const changesAtTap = keyChanges.current;
     let text: string;
     try {
-      text = await platform().clipboard.getString();
+      text = await clipboard.getString();
     } catch {
       // A refused read is not an empty clipboard: without a word the tap would seem to do nothing.
       setError(CLIPBOARD_UNREADABLE);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { attachCard } from '../../../core/api/device';
+import { installedApi } from '../../../testing/installedServices';
 import type { CardCandidate } from '../../../core/api/types';
 import type { RemoteInfo } from '../../../core/records';
 import { installNodePlatform } from '../../../testing/nodePlatform';
@@ -302,7 +302,7 @@ describe('card payments', () => {
     const { session, held } = await openHeld([SHELL], stores);
     await screen.findByText(TAP_HINT);
     const other = await env.sim.control.addRemoteReceipt(session.key, { card_candidates: [SHELL] });
-    await attachCard(session, other.item_id, SHELL.txn_id);
+    await installedApi.attachCard(session, other.item_id, SHELL.txn_id);
 
     fireEvent.press(shellRow());
     events.length = 0;

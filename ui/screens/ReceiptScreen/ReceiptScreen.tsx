@@ -20,6 +20,7 @@ import {
 import type { CardCandidate } from '../../../core/api/types';
 import type { Receipt, Suggestion } from '../../../core/records';
 import { useAuth, useAuthActions } from '../../../core/session/AuthProvider';
+import { useServices } from '../../../core/ServicesProvider';
 import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
 import { Button } from '../../Button';
 import { showDialog } from '../../dialog';
@@ -45,6 +46,7 @@ export default function ReceiptScreen() {
   const { refresh, retry, remove, updateSuggestion } = useReceiptsActions();
   const session = useAuth((s) => s.session);
   const { reportAuthProblem } = useAuthActions();
+  const { api } = useServices();
   const categories = useCategories((s) => s.categories);
   const { refresh: refreshCategories } = useCategoriesActions();
   const window = useWindowDimensions();
@@ -66,6 +68,7 @@ export default function ReceiptScreen() {
   const shownSuggestion = receipt?.vantryOnly ? localSuggestion : receipt?.suggestion;
 
   const match = useCardMatch({
+    api,
     active,
     session,
     itemId: remote?.itemId,

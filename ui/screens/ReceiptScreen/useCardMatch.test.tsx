@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Session } from '../../../core/records';
+import { installedApi } from '../../../testing/installedServices';
 import { screenTestEnv } from '../../../testing/screenEnv';
 import { CANDIDATES_FAILED_TEXT, MATCH_FAILED_TEXT, useCardMatch } from './useCardMatch';
 
@@ -19,6 +20,7 @@ async function held() {
   const item = await env.sim.control.addRemoteReceipt(key);
   const hook = renderHook(() =>
     useCardMatch({
+      api: installedApi,
       active: true,
       session,
       itemId: item.item_id,

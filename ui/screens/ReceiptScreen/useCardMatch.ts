@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { attachCard, getCardCandidates } from '../../../core/api/device';
+import type { DeviceApi } from '../../../core/api/device';
 import { messageForPeople, VantryApiError } from '../../../core/api/errors';
 import type { CardCandidate, WireId } from '../../../core/api/types';
 import type { Session, Suggestion } from '../../../core/records';
@@ -16,6 +16,7 @@ export const CANDIDATES_FAILED_TEXT =
   'The card payments could not be loaded. Please try again later.';
 
 export interface CardMatchInputs {
+  api: Pick<DeviceApi, 'attachCard' | 'getCardCandidates'>;
   /** The receipt is held for a card match, read by the back-end, and the phone is paired. */
   active: boolean;
   session: Session | undefined;
@@ -55,13 +56,13 @@ export function useCardMatch(inputs: CardMatchInputs): CardMatch {
   const busyNow = useRef<WireId | undefined>(undefined);
 
   const load = useCallback(async () => {
-    const { session: from, itemId: item, reportAuthProblem } = latest.current;
+    const { api, session: from, itemId: item, reportAuthProblem } = latest.current;
     if (!from || item === undefined) return;
     const mine = ++generation.current;
     setLoading(true);
     setError(undefined);
     try {
-      const list = await getCardCandidates(from, item);
+      const list = await api.getCardCandidates(from, item);
       if (mine === generation.current) setCandidates(list);
     } catch (failure) {
       if (isAuth(failure) && latest.current.session === from) reportAuthProblem(failure);
@@ -99,7 +100,12 @@ export function useCardMatch(inputs: CardMatchInputs): CardMatch {
       const reread = () => latest.current.refreshReceipt().catch(() => undefined);
       try {
         try {
-          await attachCard(current.session, current.itemId, candidate.txn_id, current.suggestion);
+          await current.api.attachCard(
+            current.session,
+            current.itemId,
+            candidate.txn_id,
+            current.suggestion,
+          );
         } catch (failure) {
           if (isAuth(failure)) current.reportAuthProblem(failure);
           if (failure instanceof VantryApiError && failure.code === CATEGORY_NOT_AVAILABLE) {

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { platform } from '../../../core/platform';
+import { useServices } from '../../../core/ServicesProvider';
 import type { Receipt } from '../../../core/records';
 import { useAuth } from '../../../core/session/AuthProvider';
 import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
@@ -36,10 +36,11 @@ export default function ReceiptsScreen() {
   const [filter, setFilter] = useState<FilterId>('all');
   const [refreshing, setRefreshing] = useState(false);
 
+  const { clock } = useServices().platform;
   // "Today" is judged whenever the groups are worked out, not again at midnight.
   const groups = useMemo(
-    () => groupByDay(receipts, filter, platform().clock.now()),
-    [receipts, filter],
+    () => groupByDay(receipts, filter, clock.now()),
+    [receipts, filter, clock],
   );
 
   const onRefresh = useCallback(async () => {

@@ -14,9 +14,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageForPeople } from '../../../core/api/errors';
 import { useCategories, useCategoriesActions } from '../../../core/categories/CategoriesProvider';
-import { rotateClockwise, scanReceipt } from '../../../core/capture/capture';
 import { useDraft, useDraftActions } from '../../../core/draft/DraftProvider';
 import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
+import { useServices } from '../../../core/ServicesProvider';
 import { Button } from '../../Button';
 import { showDialog } from '../../dialog';
 import { Icon } from '../../Icon';
@@ -48,6 +48,7 @@ export default function ReviewScreen() {
   const { save } = useReceiptsActions();
   const categories = useCategories((s) => s.categories);
   const { refresh } = useCategoriesActions();
+  const { capture } = useServices();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
@@ -98,7 +99,7 @@ export default function ReviewScreen() {
   const retake = () => {
     const at = index;
     void run(async () => {
-      const result = await scanReceipt({ maxPages: 1 });
+      const result = await capture.scanReceipt({ maxPages: 1 });
       if (result.status === 'success') replacePage(at, result.uris[0]);
       else if (result.status === 'error') showDialog('Scanner', result.message);
     });
@@ -109,14 +110,14 @@ export default function ReviewScreen() {
     const uri = pages[at];
     if (uri === undefined) return;
     void run(async () => {
-      replacePage(at, await rotateClockwise(uri));
+      replacePage(at, await capture.rotateClockwise(uri));
     });
   };
 
   const addPage = () => {
     const before = pages.length;
     void run(async () => {
-      const result = await scanReceipt();
+      const result = await capture.scanReceipt();
       if (result.status === 'success') {
         addPages(result.uris);
         setIndex(before);

@@ -1,15 +1,10 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import {
-  pickFromGallery,
-  recoverPick,
-  scanReceipt,
-  type CaptureResult,
-} from '../../../core/capture/capture';
+import type { CaptureResult } from '../../../core/capture/capture';
 import { useDraftActions } from '../../../core/draft/DraftProvider';
-import { platform } from '../../../core/platform';
 import type { ReceiptSource } from '../../../core/records';
+import { useServices } from '../../../core/ServicesProvider';
 import { showDialog } from '../../dialog';
 import { reviewLeftOpen } from '../ReviewScreen/reviewLeftOpen';
 
@@ -28,6 +23,8 @@ export function useCapture(focused: boolean): {
   busy: boolean;
 } {
   const { start, holdsPages } = useDraftActions();
+  const { capture: device, platform } = useServices();
+  const { lifecycle } = platform;
   // The ref guards synchronously; the state only redraws the shutter.
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -51,14 +48,17 @@ export function useCapture(focused: boolean): {
       setBusy(true);
       void (async () => {
         try {
-          settle(kind, kind === 'scan' ? await scanReceipt() : await pickFromGallery());
+          settle(
+            kind,
+            kind === 'scan' ? await device.scanReceipt() : await device.pickFromGallery(),
+          );
         } finally {
           busyRef.current = false;
           setBusy(false);
         }
       })();
     },
-    [settle],
+    [settle, device],
   );
 
   // A new root (the activity recreated while the review was open) opens on this tab: the
@@ -75,18 +75,18 @@ export function useCapture(focused: boolean): {
     const recover = () => {
       if (busyRef.current) return;
       busyRef.current = true;
-      void recoverPick()
+      void device
+        .recoverPick()
         .then((result) => settle('gallery', result))
         .finally(() => {
           busyRef.current = false;
         });
     };
-    const { lifecycle } = platform();
     if (lifecycle.current() === 'active') recover();
     return lifecycle.subscribe((state) => {
       if (state === 'active') recover();
     });
-  }, [focused, settle]);
+  }, [focused, settle, device, lifecycle]);
 
   return { capture, busy };
 }
