@@ -67,7 +67,7 @@ export class SessionManager extends Store<AuthState> implements SessionSource, S
    */
   dispose = (): Promise<void> => {
     this.disposed = true;
-    this.followKey();
+    this.followPairing();
     return this.whenIdle();
   };
 
@@ -142,11 +142,11 @@ export class SessionManager extends Store<AuthState> implements SessionSource, S
   private publish(changes: Partial<AuthState>): void {
     if ('session' in changes) this.latest = changes.session;
     this.update(changes);
-    this.followKey();
+    this.followPairing();
   }
 
   /** Keeps one foreground listener for the current pairing while ready and not disposed. */
-  private followKey(): void {
+  private followPairing(): void {
     const { ready, session } = this.getSnapshot();
     const followed = this.started && !this.disposed && ready ? session : undefined;
     if (followed === this.watched || samePairing(followed, this.watched)) {
