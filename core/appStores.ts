@@ -22,6 +22,7 @@ import {
 } from './composition';
 import type { Platform } from './platform';
 import { SessionManager } from './session/sessionManager';
+import type { StoreLife } from './store';
 import { ReceiptsStore } from './sync/receiptsStore';
 
 export interface AppStores {
@@ -91,21 +92,23 @@ export async function endAppStores(): Promise<void> {
 export function startAppStores(stores: AppStores): void {
   if (started.has(stores)) return;
   started.add(stores);
-  stores.auth.start();
-  stores.receipts.start();
-  stores.categories.start();
-  sweepers.get(stores)?.start();
+  for (const life of lives(stores)) life.start();
 }
 
-/** Stops every store and waits for the work they started; safe to call twice. */
+/**
+ * Stops every store, innermost first, and waits for the work they started; safe to call twice.
+ * The draft holder has no work of its own to end.
+ */
 export async function disposeAppStores(stores: AppStores): Promise<void> {
-  stores.categories.dispose();
-  const receipts = stores.receipts.dispose();
-  stores.auth.dispose();
-  await Promise.all([
-    receipts,
-    stores.auth.whenIdle(),
-    stores.categories.whenFilesSettled(),
-    sweepers.get(stores)?.dispose(),
-  ]);
+  await Promise.all(
+    lives(stores)
+      .reverse()
+      .map((life) => life.dispose()),
+  );
+}
+
+/** The set's long-lived parts, outermost first. */
+function lives(stores: AppStores): StoreLife[] {
+  const sweeper = sweepers.get(stores);
+  return [stores.auth, stores.receipts, stores.categories, ...(sweeper ? [sweeper] : [])];
 }

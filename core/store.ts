@@ -39,10 +39,16 @@ export interface Subscribable<T> {
   subscribe(listener: () => void): () => void;
 }
 
-/** The life every app-wide store shares: nothing happens before `start`, nothing after `dispose`. */
+/**
+ * The life every long-lived store shares: nothing happens before `start`, and nothing new after
+ * `dispose`. A store is started once: a second `start` does nothing, and so does a `start` after
+ * `dispose` (its listeners and timers are gone, and picking them up again half-way would act on
+ * a state the store no longer follows).
+ */
 export interface StoreLife {
   start(): void;
-  dispose(): void | Promise<void>;
+  /** Stops the store's triggers and resolves once the work it had begun has settled; never fails. */
+  dispose(): Promise<void>;
 }
 
 type StateOf<S> = S extends Subscribable<infer T> ? T : never;

@@ -222,7 +222,7 @@ async function fuzzBatch(
     else findings.crashes.push(`batch: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     unsubscribe();
-    stopCategories();
+    void stopCategories();
     // A store that cannot settle is left behind: the next batch has its own platform and files.
     await within(store.dispose(), 'disposing').catch(() => undefined);
     await within(categories.whenFilesSettled(), 'the category file').catch(() => undefined);

@@ -8,7 +8,7 @@ import type { DraftState } from '../draft/draftStore';
 import type { Clock, FileSystem, TimerHandle } from '../platform/types';
 import type { Receipt } from '../records';
 import type { AuthState } from '../session/types';
-import type { Subscribable } from '../store';
+import type { StoreLife, Subscribable } from '../store';
 import { captureInProgress, onScanLost } from './capture';
 
 /** How long a sweep that found capture or upload work under way waits before it looks again. */
@@ -22,7 +22,7 @@ export interface CaptureSweeperOptions {
   draft: Subscribable<DraftState>;
 }
 
-export class CaptureSweeper {
+export class CaptureSweeper implements StoreLife {
   private readonly options: CaptureSweeperOptions;
   private readonly unsubscribes: (() => void)[] = [];
   private due = false;

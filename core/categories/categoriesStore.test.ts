@@ -48,7 +48,7 @@ let clock: ManualClock;
 let source: TestSessionSource;
 let store: CategoriesStore;
 let fetches: Promise<unknown>[];
-let stop: () => void;
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
   sim = await startSim();
@@ -64,7 +64,7 @@ beforeEach(async () => {
   fetches = [];
 });
 afterEach(async () => {
-  stop?.();
+  await stop?.();
   await idle();
   await node.dispose();
 });

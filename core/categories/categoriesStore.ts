@@ -2,8 +2,10 @@ import { VantryApiError } from '../api/errors';
 import type { ExpenseCategory } from '../api/types';
 import { joinUri, type AppLifecycle, type Clock, type FileSystem } from '../platform';
 import type { Session } from '../records';
+import { pairingLabel } from '../session/pairing';
 import type { AuthState, SessionSource } from '../session/types';
-import { Store } from '../store';
+import { Store, type StoreLife } from '../store';
+import { onForeground, SerialQueue, WorkTracker } from '../storeKit';
 
 export interface CategoriesState {
   categories: ExpenseCategory[];
@@ -38,7 +40,7 @@ const EMPTY: ExpenseCategory[] = [];
  * The expense categories of the current pairing: fetched with throttling, kept in a small file
  * so the list is there before the first fetch after a start, and emptied on unpairing.
  */
-export class CategoriesStore extends Store<CategoriesState> {
+export class CategoriesStore extends Store<CategoriesState> implements StoreLife {
   private readonly source: SessionSource;
   private readonly clock: Clock;
   private readonly lifecycle: AppLifecycle;
@@ -53,10 +55,12 @@ export class CategoriesStore extends Store<CategoriesState> {
   private fetchedForOwner = false;
   private cacheDeleted = false;
   private seen: AuthState | undefined;
-  private appState: string | undefined;
+  private started = false;
+  private disposed = false;
   private stopListening: (() => void) | undefined;
   // One file operation at a time, so a delete after unpairing cannot be overtaken by a write.
-  private fileQueue: Promise<unknown> = Promise.resolve();
+  private readonly files = new SerialQueue();
+  private readonly work = new WorkTracker();
   /** The cache file's text as last read or written; an answer that matches it is not written. */
   private cacheText: string | undefined;
 
@@ -69,39 +73,41 @@ export class CategoriesStore extends Store<CategoriesState> {
     this.api = options.api;
   }
 
-  /** Starts following the session and the app's foreground state. */
+  /** Starts following the session and the app's foreground state; later calls do nothing. */
   start = (): void => {
-    this.stopListening?.();
+    if (this.started || this.disposed) return;
+    this.started = true;
     const unsubscribeSession = this.source.subscribe(this.onSessionSource);
-    this.appState = this.lifecycle.current();
-    const unsubscribeLifecycle = this.lifecycle.subscribe(this.onLifecycle);
+    const unsubscribeForeground = onForeground(this.lifecycle, this.onForeground);
     this.stopListening = () => {
       unsubscribeSession();
-      unsubscribeLifecycle();
+      unsubscribeForeground();
       this.stopListening = undefined;
     };
-    this.seen = undefined;
-    this.generation++;
-    this.owner = undefined;
     this.onSessionSource();
   };
 
-  /** Stops following; file operations already queued still finish (`whenFilesSettled`). */
-  dispose = (): void => {
+  /**
+   * Stops following; resolves once the fetches and file operations already begun have finished
+   * (an answer arriving meanwhile is still shown and written, as before the end).
+   */
+  dispose = (): Promise<void> => {
+    this.disposed = true;
     this.stopListening?.();
+    return this.whenIdle();
   };
 
   /** Fetches the list unless there is no pairing, an auth problem, or (unforced) a recent try. */
   refresh = async (force = false): Promise<void> => {
     const { session, authProblem } = this.source.getSnapshot();
-    const owner = ownerOf(session);
+    const owner = pairingLabel(session);
     if (!session || !owner || authProblem) return;
     const now = this.clock.now();
     if (!force && now - this.lastAttempt < UNFORCED_REFRESH_MS) return;
     this.lastAttempt = now;
     const generation = this.generation;
     try {
-      const items = await this.api.listExpenseCategories(session);
+      const items = await this.work.track(this.api.listExpenseCategories(session));
       // The answer belongs to an earlier pairing: it must not show, nor reach the file.
       if (generation !== this.generation) return;
       this.fetchedForOwner = true;
@@ -117,16 +123,21 @@ export class CategoriesStore extends Store<CategoriesState> {
 
   nameOf = (id?: string): string | undefined => categoryName(this.getSnapshot().categories, id);
 
-  /** Resolves once every file operation started so far has finished; for tests. */
+  /** Resolves once every fetch and file operation started so far has finished; for tests. */
+  whenIdle(): Promise<void> {
+    return this.work.idle();
+  }
+
+  /** Resolves once every file operation started so far has finished, fetches aside; for tests. */
   whenFilesSettled(): Promise<void> {
-    return this.fileQueue.then(() => undefined);
+    return this.files.idle();
   }
 
   private onSessionSource = (): void => {
     const state = this.source.getSnapshot();
     const previous = this.seen;
     this.seen = state;
-    const owner = ownerOf(state.session);
+    const owner = pairingLabel(state.session);
     const ownerChanged = previous === undefined || owner !== this.owner;
     if (ownerChanged) this.changeOwner(owner);
     if (!owner && state.ready && !state.session && !this.cacheDeleted) {
@@ -142,12 +153,8 @@ export class CategoriesStore extends Store<CategoriesState> {
     }
   };
 
-  private onLifecycle = (state: string): void => {
-    const cameBack = state === 'active' && this.appState !== 'active';
-    this.appState = state;
-    if (cameBack && this.clock.now() - this.lastAttempt >= FOREGROUND_REFRESH_MS) {
-      void this.refresh(true);
-    }
+  private onForeground = (): void => {
+    if (this.clock.now() - this.lastAttempt >= FOREGROUND_REFRESH_MS) void this.refresh(true);
   };
 
   private changeOwner(owner: string | undefined): void {
@@ -173,9 +180,7 @@ export class CategoriesStore extends Store<CategoriesState> {
   }
 
   private queueFile<T>(operation: () => Promise<T>): Promise<T | undefined> {
-    const run = this.fileQueue.then(operation).catch(() => undefined);
-    this.fileQueue = run;
-    return run;
+    return this.work.track(this.files.run(operation).catch(() => undefined));
   }
 
   private readCache(): Promise<CacheFile | undefined> {
@@ -213,12 +218,6 @@ export function categoryName(
 ): string | undefined {
   if (!id) return undefined;
   return categories.find((category) => category.id === id)?.name;
-}
-
-/** Names the pairing a list belongs to by its server and key prefix, never by the whole key. */
-export function ownerOf(session: Session | undefined): string | undefined {
-  if (!session?.apiBase || !session.keyPrefix) return undefined;
-  return `${session.apiBase}|${session.keyPrefix}`;
 }
 
 function parseCache(text: string): CacheFile | undefined {

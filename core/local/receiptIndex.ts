@@ -8,6 +8,7 @@
  * holds completely is still read.
  */
 import type { FileSystem } from '../platform/types';
+import { SerialQueue } from '../storeKit';
 
 export const TEMP_SUFFIX = '.tmp';
 /** A copy that cannot be read whole is kept under its name, this, and the time. */
@@ -34,9 +35,7 @@ type Copy =
 /** One index file. Reads and writes run one at a time, in the order they were asked for. */
 export class IndexFile {
   readonly temp: string;
-  private chain: Promise<unknown> = Promise.resolve();
-  /** Reads and writes asked for and not yet settled. */
-  private pending = 0;
+  private readonly serial = new SerialQueue();
   /** Repairs that must have succeeded before a write may touch the temporary file. */
   private recovery: (() => Promise<void>)[] = [];
 
@@ -52,31 +51,17 @@ export class IndexFile {
   read(): Promise<IndexRead> {
     // With nothing before it, a read begins at once: its requests reach the disk ahead of any
     // the caller makes next (the listing of the receipts beside it at start).
-    return this.serial(() => this.readNow(), this.pending === 0);
+    return this.serial.run(() => this.readNow(), { atOnceWhenIdle: true });
   }
 
   /** Replaces the index with `content` (UTF-8); fails when it did not become the index. */
   write(content: Uint8Array): Promise<void> {
-    return this.serial(() => this.writeNow(content));
+    return this.serial.run(() => this.writeNow(content));
   }
 
   /** Resolves once every read and write asked for so far has settled. */
   idle(): Promise<void> {
-    return this.chain.then(
-      () => undefined,
-      () => undefined,
-    );
-  }
-
-  private serial<T>(work: () => Promise<T>, now = false): Promise<T> {
-    const run = now ? work() : this.chain.then(work, work);
-    this.pending += 1;
-    this.chain = run
-      .catch(() => undefined)
-      .then(() => {
-        this.pending -= 1;
-      });
-    return run;
+    return this.serial.idle();
   }
 
   private async readNow(): Promise<IndexRead> {

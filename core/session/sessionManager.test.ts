@@ -39,8 +39,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const manager of managers) {
-    manager.dispose();
-    await manager.whenIdle();
+    await manager.dispose();
   }
   managers = [];
 });

@@ -1,8 +1,10 @@
 import { VantryApiError } from '../api/errors';
-import { type AppLifecycle, type Clock, type LifecycleState, type SecureStore } from '../platform';
+import { type AppLifecycle, type Clock, type SecureStore } from '../platform';
 import { isoNow, type Session } from '../records';
-import { Store } from '../store';
+import { Store, type StoreLife } from '../store';
+import { onForeground, SerialQueue, WorkTracker } from '../storeKit';
 import { loadStoredSession, pair as pairKey, storeSession, type PairingApi } from './keys';
+import { samePairing } from './pairing';
 import type { AuthProblem, AuthState, SessionSource } from './types';
 
 export interface SessionManagerOptions {
@@ -22,7 +24,7 @@ const INITIAL: AuthState = { session: undefined, ready: false, authProblem: unde
  * Owns the pairing: reads it at start, pairs and unpairs, re-reads the employee profile at most
  * hourly, and holds the one auth problem that stops the app's background work.
  */
-export class SessionManager extends Store<AuthState> implements SessionSource {
+export class SessionManager extends Store<AuthState> implements SessionSource, StoreLife {
   private readonly clock: Clock;
   private readonly lifecycle: AppLifecycle;
   private readonly api: PairingApi;
@@ -32,17 +34,17 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
   private latest: Session | undefined;
   private lastProfileCheck = 0;
   private started = false;
-  private running = false;
+  private disposed = false;
   /** Set once pairing or unpairing decided the session, so a late start-up read cannot undo it. */
   private sessionDecided = false;
 
-  private watchedKey: string | undefined;
-  private appState: LifecycleState | undefined;
+  /** The pairing whose profile the foreground listener checks. */
+  private watched: Session | undefined;
   private stopForeground: (() => void) | undefined;
 
   // One secure-store write at a time, so a delete on unpairing is never overtaken by an older write.
-  private writes: Promise<void> = Promise.resolve();
-  private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly writes = new SerialQueue();
+  private readonly work = new WorkTracker();
 
   constructor(options: SessionManagerOptions) {
     super(INITIAL);
@@ -52,24 +54,21 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
     this.secureStore = options.secureStore;
   }
 
-  /**
-   * Reads the stored session (the first time only) and follows the app's foreground state.
-   * Starting again after `dispose` resumes the watching.
-   */
+  /** Reads the stored session and follows the app's foreground state; later calls do nothing. */
   start = (): void => {
-    this.running = true;
-    if (!this.started) {
-      this.started = true;
-      void this.track(this.readStoredSession());
-    } else {
-      this.followKey();
-    }
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this.track(this.readStoredSession());
   };
 
-  /** Ends the foreground listening; nothing automatic happens afterwards. */
-  dispose = (): void => {
-    this.running = false;
-    this.followKey();
+  /**
+   * Ends the foreground listening, so nothing automatic happens afterwards, and resolves once
+   * every read, write and pairing begun has finished.
+   */
+  dispose = (): Promise<void> => {
+    this.disposed = true;
+    this.followPairing();
+    return this.whenIdle();
   };
 
   pair = async (keyText: string, serverId: string, apiBase: string): Promise<Session> => {
@@ -110,11 +109,8 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
   refreshMe = (): Promise<void> => this.track(this.readProfile());
 
   /** Resolves once every read, write and pairing started so far has finished; for tests. */
-  async whenIdle(): Promise<void> {
-    while (this.inFlight.size > 0) {
-      await Promise.allSettled([...this.inFlight]);
-    }
-    await this.writes;
+  whenIdle(): Promise<void> {
+    return this.work.idle();
   }
 
   private async readStoredSession(): Promise<void> {
@@ -130,7 +126,7 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
       const me = await this.api.getMe(asked.apiBase, asked.key);
       if (me === undefined) return;
       const current = this.latest;
-      if (!current || current.key !== asked.key) return;
+      if (!current || !samePairing(current, asked)) return;
       const changed = JSON.stringify(me) !== JSON.stringify(current.me);
       const updated: Session = { ...current, me, meCheckedAt: isoNow(this.clock.now()) };
       void this.persist(updated);
@@ -138,7 +134,7 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
       else this.clearAuthProblem();
     } catch (error) {
       // A refusal of a key that is no longer the current one says nothing about the new pairing.
-      if (this.latest?.key !== asked.key) return;
+      if (!samePairing(this.latest, asked)) return;
       if (error instanceof VantryApiError && error.kind === 'auth') this.reportAuthProblem(error);
     }
   }
@@ -146,24 +142,22 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
   private publish(changes: Partial<AuthState>): void {
     if ('session' in changes) this.latest = changes.session;
     this.update(changes);
-    this.followKey();
+    this.followPairing();
   }
 
-  /** Keeps one foreground listener for the current key while ready and running. */
-  private followKey(): void {
+  /** Keeps one foreground listener for the current pairing while ready and not disposed. */
+  private followPairing(): void {
     const { ready, session } = this.getSnapshot();
-    const key = this.running && ready ? session?.key : undefined;
-    if (key === this.watchedKey) return;
+    const followed = this.started && !this.disposed && ready ? session : undefined;
+    if (followed === this.watched || samePairing(followed, this.watched)) {
+      this.watched = followed;
+      return;
+    }
     this.stopForeground?.();
     this.stopForeground = undefined;
-    this.watchedKey = key;
-    if (key === undefined) return;
-    this.appState = this.lifecycle.current();
-    this.stopForeground = this.lifecycle.subscribe((state) => {
-      const cameBack = state === 'active' && this.appState !== 'active';
-      this.appState = state;
-      if (cameBack) this.checkProfileIfDue();
-    });
+    this.watched = followed;
+    if (followed === undefined) return;
+    this.stopForeground = onForeground(this.lifecycle, () => this.checkProfileIfDue());
     this.checkProfileIfDue();
   }
 
@@ -176,15 +170,10 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
   }
 
   private persist(session: Session | undefined): Promise<void> {
-    const write = this.writes.then(() => storeSession(this.secureStore, session));
-    this.writes = write;
-    return write;
+    return this.track(this.writes.run(() => storeSession(this.secureStore, session)));
   }
 
   private track<T>(work: Promise<T>): Promise<T> {
-    this.inFlight.add(work);
-    const done = () => this.inFlight.delete(work);
-    work.then(done, done);
-    return work;
+    return this.work.track(work);
   }
 }

@@ -97,8 +97,7 @@ async function makePhone(): Promise<Phone> {
     index: () => JSON.parse(readFileSync(join(node.root, 'receipts-v3.json'), 'utf8')) as Receipt[],
     async dispose() {
       await p.store.dispose();
-      manager.dispose();
-      await manager.whenIdle();
+      await manager.dispose();
       await node.dispose();
     },
   };

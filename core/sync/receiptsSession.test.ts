@@ -76,6 +76,5 @@ test('with the real session manager: pairing, a refused key, unpairing and a new
   ]);
 
   await store.dispose();
-  stop();
-  await manager.whenIdle();
+  await stop();
 });

@@ -7,8 +7,10 @@
 import type { PreparedUpload } from '../local/prepareUpload';
 import type { AppLifecycle, Clock, NetworkMonitor, NetworkReport } from '../platform/types';
 import type { Receipt, ReceiptSource, Session, Suggestion } from '../records';
+import { samePairing } from '../session/pairing';
 import type { AuthProblem, SessionSource } from '../session/types';
-import { Store } from '../store';
+import { Store, type StoreLife } from '../store';
+import { WorkTracker } from '../storeKit';
 import {
   belongsTo,
   claimedOwner,
@@ -19,7 +21,7 @@ import {
 } from './ownership';
 import { isPending, ReceiptQueue, type ReceiptFiles } from './receiptQueue';
 import { StatusPoller, type StatusApi } from './statusPoller';
-import { samePairing, type PartHost } from './storeParts';
+import type { PartHost } from './storeParts';
 import { UploadRunner, type SyncProgress, type UploadApi, type UploadPause } from './uploadRunner';
 
 export type { ReceiptFiles } from './receiptQueue';
@@ -82,12 +84,7 @@ interface Triggers {
   waiting: number;
 }
 
-interface Waiter {
-  ready: () => boolean;
-  resolve: () => void;
-}
-
-export class ReceiptsStore extends Store<ReceiptsState> {
+export class ReceiptsStore extends Store<ReceiptsState> implements StoreLife {
   private readonly sessionSource: SessionSource;
   private readonly network: NetworkMonitor;
   private readonly queue: ReceiptQueue;
@@ -112,8 +109,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
   private disposed = false;
   private readonly unsubscribes: (() => void)[] = [];
 
-  private inFlight = 0;
-  private waiters: Waiter[] = [];
+  private readonly work = new WorkTracker();
 
   constructor(options: ReceiptsStoreOptions) {
     super({
@@ -130,8 +126,8 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     const { api } = options;
     const host: PartHost = {
       changed: () => this.changed(),
-      track: (work) => this.track(work),
-      notify: () => this.notify(),
+      track: (work) => this.work.track(work),
+      notify: () => this.work.recheck(),
       online: () => this.online,
     };
     const { clock, sessionSource } = options;
@@ -264,7 +260,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
 
   /** Test aid: resolves when no run is in progress and nothing the store started is in flight. */
   whenIdle(): Promise<void> {
-    return this.waitFor(() => this.inFlight === 0 && !this.runner.running);
+    return this.work.idle(() => !this.runner.running);
   }
 
   /**
@@ -272,9 +268,7 @@ export class ReceiptsStore extends Store<ReceiptsState> {
    * in progress, asleep on its gap between two receipts (the clock must move on), false when idle.
    */
   async whenQuiet(): Promise<boolean> {
-    await this.waitFor(
-      () => this.inFlight === 0 && (!this.runner.running || this.runner.asleepOnGap),
-    );
+    await this.work.idle(() => !this.runner.running || this.runner.asleepOnGap);
     return this.runner.running;
   }
 
@@ -364,30 +358,6 @@ export class ReceiptsStore extends Store<ReceiptsState> {
     if (!session || (last && !samePairing(last.session, session))) this.poller.clear();
     if (pollInputsChanged) this.poller.restart();
     if (loopInputsChanged) this.runner.recheck();
-  }
-
-  // Work in flight -----------------------------------------------------------------------------
-
-  private track<T>(work: Promise<T>): Promise<T> {
-    this.inFlight += 1;
-    return work.finally(() => {
-      this.inFlight -= 1;
-      this.notify();
-    });
-  }
-
-  private waitFor(ready: () => boolean): Promise<void> {
-    if (ready()) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ ready, resolve }));
-  }
-
-  private notify(): void {
-    const waiting = this.waiters;
-    this.waiters = [];
-    for (const waiter of waiting) {
-      if (waiter.ready()) waiter.resolve();
-      else this.waiters.push(waiter);
-    }
   }
 }
 

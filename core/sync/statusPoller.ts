@@ -17,7 +17,8 @@ import {
 import type { SessionSource } from '../session/types';
 import { belongsTo, sameItem } from './ownership';
 import { newestFirst } from './receiptQueue';
-import { idText, samePairing, type LocalReceipts, type PartHost } from './storeParts';
+import { samePairing } from '../session/pairing';
+import { idText, type LocalReceipts, type PartHost } from './storeParts';
 
 export interface StatusApi {
   getReceipt(session: Session, itemId: WireId): Promise<RemoteReceiptItem | undefined>;

@@ -33,10 +33,6 @@ export interface LocalReceipts {
   patchAll(change: (receipt: Receipt) => Partial<Receipt> | undefined): boolean;
 }
 
-export function samePairing(a: Session | undefined, b: Session | undefined): boolean {
-  return !!a && !!b && a.key === b.key && a.apiBase === b.apiBase;
-}
-
 export function idText(id: WireId): string {
   return String(id);
 }

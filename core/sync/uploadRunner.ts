@@ -11,7 +11,8 @@ import type { Clock, TimerHandle } from '../platform/types';
 import { remoteAfterUpload, type Receipt, type Session, type Suggestion } from '../records';
 import type { SessionSource } from '../session/types';
 import { belongsTo } from './ownership';
-import { idText, samePairing, type LocalReceipts, type PartHost } from './storeParts';
+import { samePairing } from '../session/pairing';
+import { idText, type LocalReceipts, type PartHost } from './storeParts';
 
 /** What a receipt says when its upload failed for a reason the app has no sentence of its own for. */
 export const UPLOAD_FAILED_MESSAGE =
