@@ -24,6 +24,19 @@ const testSupport = {
   message: 'Product code does not depend on test support.',
 };
 
+// The screens see the receipts store through its façade (the store and its provider), never the
+// parts it is built of, and never the Node binding the tests run on.
+const screenFacade = [
+  {
+    group: ['**/core/sync/*', '!**/core/sync/receiptsStore', '!**/core/sync/ReceiptsProvider'],
+    message: 'Screens reach the receipts through core/sync/receiptsStore or its provider.',
+  },
+  {
+    group: ['**/core/platform/node', '**/core/platform/node/**'],
+    message: 'The Node binding is for tests; screens take what the composition root hands out.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -44,8 +57,12 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['core/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'routes/**/*.{ts,tsx}'],
+    files: ['core/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}', 'routes/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport, ...screenFacade] }] },
   },
   {
     // The installed platform binding is read in one place, the composition root

@@ -1,4 +1,0 @@
-export * from './errors';
-export * from './types';
-export * from './device';
-export * from './shapes';

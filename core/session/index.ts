@@ -1,4 +1,0 @@
-export * from './keys';
-export * from './sessionManager';
-export type * from './types';
-export * from './typedAddress';
