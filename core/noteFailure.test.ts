@@ -97,7 +97,7 @@ describe('without a sink of its own', () => {
     noteFailure('session.store', new VantryApiError(`bad ${KEY}`, 'network', 0));
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith(
-      'Dropped failure at session.store: VantryApiError (network): bad [key]',
+      'Noted failure at session.store: VantryApiError (network): bad [key]',
     );
   });
 });

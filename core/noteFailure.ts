@@ -92,7 +92,7 @@ function defaultSink(): FailureSink | undefined {
 }
 
 function warnOnConsole({ where, name, kind, message }: NotedFailure): void {
-  console.warn(`Dropped failure at ${where}: ${name}${kind ? ` (${kind})` : ''}: ${message}`);
+  console.warn(`Noted failure at ${where}: ${name}${kind ? ` (${kind})` : ''}: ${message}`);
 }
 
 function fieldOf(value: unknown, field: 'kind' | 'code' | 'message'): string | undefined {

@@ -27,8 +27,11 @@ export function notedFailures(where?: string): readonly NotedFailure[] {
   return where === undefined ? [...noted] : noted.filter((failure) => failure.where === where);
 }
 
-/** Waits (bounded) until a failure was noted at `where`, as the app notes some asynchronously. */
-export async function untilFailureNoted(where: string, timeoutMs = 10_000): Promise<NotedFailure> {
+/**
+ * Waits (bounded) until a failure was noted at `where`, as the app notes some asynchronously;
+ * the bound stays under a test's own time limit, so this message is the one that shows.
+ */
+export async function untilFailureNoted(where: string, timeoutMs = 4_000): Promise<NotedFailure> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const found = noted.find((failure) => failure.where === where);

@@ -8,6 +8,7 @@ import { platform } from '../core/platform';
 import { cleanKey, isKeyFormatValid } from '../core/session/keys';
 import { Button } from './Button';
 import { Icon } from './Icon';
+import { noting } from '../core/noteFailure';
 import { colors, font, radius } from './theme';
 import { useNoScreenCapture } from './useNoScreenCapture';
 
@@ -53,15 +54,15 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
   const handedOverRound = useRef(-1);
 
   useEffect(() => {
-    if (visible && access === 'mayAsk') requestPermission().catch(() => {});
+    if (visible && access === 'mayAsk') requestPermission().catch(noting('qrScanner.ask'));
   }, [visible, access, requestPermission]);
 
   // Access granted in the system settings while the app was away shows up on return.
   useEffect(() => {
     if (!visible) return;
-    getPermission().catch(() => {});
+    getPermission().catch(noting('qrScanner.read'));
     return platform().lifecycle.subscribe((state) => {
-      if (state === 'active') getPermission().catch(() => {});
+      if (state === 'active') getPermission().catch(noting('qrScanner.read'));
     });
   }, [visible, getPermission]);
 
@@ -140,7 +141,7 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
                 title="Allow camera"
                 variant="lime"
                 onPress={() => {
-                  requestPermission().catch(() => {});
+                  requestPermission().catch(noting('qrScanner.ask'));
                 }}
               />
             ) : (
@@ -148,9 +149,7 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
                 title="Open settings"
                 variant="lime"
                 onPress={() => {
-                  platform()
-                    .settings.openAppSettings()
-                    .catch(() => {});
+                  platform().settings.openAppSettings().catch(noting('qrScanner.openSettings'));
                 }}
               />
             )}

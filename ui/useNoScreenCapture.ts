@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { platform } from '../core/platform';
+import { noting } from '../core/noteFailure';
 
 /**
  * Keeps the window out of screenshots, recordings and the recent-apps thumbnail while `active`
@@ -15,9 +16,9 @@ export function useNoScreenCapture(tag: string, active: boolean): void {
   useEffect(() => {
     if (!active) return;
     const { screenCapture } = platform();
-    screenCapture.prevent(tag).catch(() => undefined);
+    screenCapture.prevent(tag).catch(noting('screenCapture.prevent'));
     return () => {
-      screenCapture.allow(tag).catch(() => undefined);
+      screenCapture.allow(tag).catch(noting('screenCapture.allow'));
     };
   }, [tag, active]);
 }

@@ -1,3 +1,4 @@
+import { noting } from '../noteFailure';
 import {
   platform,
   type DocumentScanner,
@@ -111,7 +112,7 @@ async function scan(options: ScanReceiptOptions): Promise<CaptureResult> {
     // Should the lost scan answer after all, nobody takes its pages: remove them.
     scan
       .then((late) => late?.scannedImages?.forEach((uri) => void discard(toFileUri(uri))))
-      .catch(() => undefined);
+      .catch(noting('scan.late'));
     return { status: 'error', message: SCAN_LOST };
   }
   if (outcome.kind === 'failed') {
@@ -260,9 +261,7 @@ function untilSettledOrLost(scan: Promise<ScanResponse>): Promise<ScanOutcome> {
 
 /** Removes a capture intermediate nobody will copy; best effort. */
 async function discard(uri: string): Promise<void> {
-  await platform()
-    .fs.deleteFile(uri)
-    .catch(() => undefined);
+  await platform().fs.deleteFile(uri).catch(noting('capture.discard'));
 }
 
 // Looked up at every scan, so a build without the scanner runs and only scanning says so.

@@ -1,6 +1,7 @@
 import { listExpenseCategories } from '../api/device';
 import { VantryApiError } from '../api/errors';
 import type { ExpenseCategory } from '../api/types';
+import { noteFailure, noting } from '../noteFailure';
 import { joinUri, type AppLifecycle, type Clock, type FileSystem } from '../platform';
 import type { Session } from '../records';
 import type { AuthState, SessionSource } from '../session/types';
@@ -111,6 +112,7 @@ export class CategoriesStore extends Store<CategoriesState> {
       this.setState({ categories: items });
       this.writeCache({ owner, items });
     } catch (error) {
+      noteFailure('categories.refresh', error);
       if (generation !== this.generation) return;
       if (error instanceof VantryApiError && error.kind === 'auth') {
         this.source.reportAuthProblem(error);
@@ -176,7 +178,7 @@ export class CategoriesStore extends Store<CategoriesState> {
   }
 
   private queueFile<T>(operation: () => Promise<T>): Promise<T | undefined> {
-    const run = this.fileQueue.then(operation).catch(() => undefined);
+    const run = this.fileQueue.then(operation).catch(noting('categories.file'));
     this.fileQueue = run;
     return run;
   }

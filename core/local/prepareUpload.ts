@@ -1,4 +1,5 @@
 import { PeopleError } from '../api/errors';
+import { noting } from '../noteFailure';
 import { joinUri, platform, type ImageAction } from '../platform';
 import type { Receipt } from '../records';
 import { guessExtension, receiptDir } from './receiptFiles';
@@ -141,9 +142,7 @@ async function checkPagesExist(pages: string[]): Promise<void> {
 
 /** Removes an intermediate of the image manipulator or the printer; best effort. */
 async function discard(uri: string): Promise<void> {
-  await platform()
-    .fs.deleteFile(uri)
-    .catch(() => undefined);
+  await platform().fs.deleteFile(uri).catch(noting('prepareUpload.discard'));
 }
 
 function decodeBase64Prefix(base64: string): Uint8Array {
@@ -207,7 +206,7 @@ async function cached(
     await fs.copy(made, partial);
     await fs.move(partial, target);
   } catch (error) {
-    await fs.deleteFile(partial).catch(() => undefined);
+    await fs.deleteFile(partial).catch(noting('prepareUpload.dropPartial'));
     throw error;
   } finally {
     // The converted or printed file lives in the module's cache; the copy is what counts.

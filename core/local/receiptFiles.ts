@@ -2,6 +2,7 @@
  * The receipts' home on the phone: the index file that lists the local receipts, and one
  * directory per receipt holding its page files (and the upload files made from them).
  */
+import { noteFailure, noting } from '../noteFailure';
 import { joinUri, platform } from '../platform';
 import type { FileSystem } from '../platform/types';
 import { isoNow, type Receipt } from '../records';
@@ -97,7 +98,7 @@ export async function loadReceipts(): Promise<Receipt[]> {
 export async function missingFirstPages(receipts: readonly Receipt[]): Promise<Set<string>> {
   const present = await platform()
     .fs.existsMany(receipts.map((r) => r.pages[0]))
-    .catch(() => undefined);
+    .catch(noting('receiptFiles.firstPages'));
   const missing = new Set<string>();
   if (present) receipts.forEach((receipt, i) => present[i] || missing.add(receipt.id));
   return missing;
@@ -181,7 +182,7 @@ async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
     if (!whole) {
       const folders = files
         ? foldersOfTree(files)
-        : foldersOfNames(fs, await fs.list(base).catch(() => undefined));
+        : foldersOfNames(fs, await fs.list(base).catch(noting('receiptFiles.listFolders')));
       const rebuilt = folders
         ? await rebuildFromFolders(folders, new Set(readable.map((r) => r.id)))
         : [];
@@ -191,7 +192,8 @@ async function readQueue(fs: FileSystem): Promise<LoadedQueue> {
       }
     }
     return { receipts, unchecked, whole, repaired: repaired.value };
-  } catch {
+  } catch (error) {
+    noteFailure('receiptFiles.load', error);
     return { receipts: [], unchecked: [], whole: false, repaired: false };
   }
 }
@@ -235,7 +237,7 @@ async function rebuildFromFolders(folders: Folders, named: Set<string>): Promise
   const orphans = [...folders.ids].filter((id) => !named.has(id)).sort(newerIdFirst);
   const rebuilt: Receipt[] = [];
   for (const id of orphans) {
-    const names = await folders.namesIn(id).catch((): string[] => []);
+    const names = await folders.namesIn(id).catch(noting('receiptFiles.folderNames', []));
     const pages = pageFilesInOrder(names);
     if (pages.length === 0) continue;
     const dir = receiptDir(id);
@@ -272,7 +274,8 @@ function readEntry(
 ): Receipt | undefined {
   try {
     return readStoredReceipt(entry, base, repaired);
-  } catch {
+  } catch (error) {
+    noteFailure('receiptFiles.readEntry', error);
     return undefined;
   }
 }
@@ -292,7 +295,7 @@ export function saveIndex(receipts: readonly Receipt[]): Promise<void> {
     plain = holder;
   }
   plain.next = receipts;
-  return plain.writer.request().catch(() => undefined);
+  return plain.writer.request().catch(noting('receiptFiles.saveIndex'));
 }
 
 /** A writer of the index that serialises `list()` whenever it is free to write. */
@@ -341,10 +344,10 @@ export function serialiseIndex(receipts: readonly Receipt[]): Uint8Array {
  */
 export async function sweepReceiptDirs(keep: (id: string) => boolean): Promise<void> {
   const fs = platform().fs;
-  const names = await fs.list(receiptsDirUri()).catch((): string[] => []);
+  const names = await fs.list(receiptsDirUri()).catch(noting('receiptFiles.sweepList', []));
   for (const name of names) {
     if (!isReceiptId(name) || keep(name)) continue;
-    await fs.deleteDirectory(receiptDir(name)).catch(() => undefined);
+    await fs.deleteDirectory(receiptDir(name)).catch(noting('receiptFiles.sweep'));
   }
 }
 
@@ -368,7 +371,8 @@ export async function deleteReceiptFiles(receipt: Receipt): Promise<void> {
     const fs = platform().fs;
     const dir = receiptDir(receipt.id);
     if (await fs.exists(dir)) await fs.deleteDirectory(dir);
-  } catch {
+  } catch (error) {
+    noteFailure('receiptFiles.deleteReceipt', error);
     // Best effort: the receipt leaves the queue whether or not its files could go.
   }
 }

@@ -1,5 +1,6 @@
 import { getMe, verifyKey } from '../api/device';
 import { VantryApiError } from '../api/errors';
+import { noteFailure } from '../noteFailure';
 import { type AppLifecycle, type Clock, type LifecycleState } from '../platform';
 import { isoNow, type Session } from '../records';
 import { Store } from '../store';
@@ -137,6 +138,7 @@ export class SessionManager extends Store<AuthState> implements SessionSource {
       if (changed) this.publish({ session: updated, authProblem: undefined });
       else this.clearAuthProblem();
     } catch (error) {
+      noteFailure('session.refreshMe', error);
       // A refusal of a key that is no longer the current one says nothing about the new pairing.
       if (this.latest?.key !== asked.key) return;
       if (error instanceof VantryApiError && error.kind === 'auth') this.reportAuthProblem(error);
