@@ -19,6 +19,7 @@ const core = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/testing/virtualEnv.js' },
+  setupFilesAfterEnv: ['<rootDir>/testing/notedFailures.ts'],
 };
 
 module.exports = {
@@ -58,7 +59,10 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo/android',
-      setupFilesAfterEnv: ['<rootDir>/testing/consoleGuard.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/testing/consoleGuard.ts',
+        '<rootDir>/testing/notedFailures.ts',
+      ],
       testMatch: ['<rootDir>/core/platform/native/**/*.android.test.ts'],
       moduleNameMapper: androidMocks,
     },

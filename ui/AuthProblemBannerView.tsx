@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthProblem } from '../core/session/types';
+import { noting } from '../core/noteFailure';
 import { showDialog } from './dialog';
 import { Icon } from './Icon';
 import { colors, font, radius } from './theme';
@@ -28,7 +29,7 @@ export function AuthProblemBannerView({
   // The banner goes at once; a key that is still refused brings it back through the next report.
   const tryAgain = () => {
     clearAuthProblem();
-    refreshMe().catch(() => {});
+    refreshMe().catch(noting('authBanner.refreshMe'));
   };
 
   const repair = () => {
@@ -41,7 +42,7 @@ export function AuthProblemBannerView({
           text: 'Enter new key',
           style: 'destructive',
           onPress: () => {
-            unpair().catch(() => {});
+            unpair().catch(noting('authBanner.unpair'));
           },
         },
       ],

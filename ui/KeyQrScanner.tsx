@@ -8,6 +8,7 @@ import { cleanKey, isKeyFormatValid } from '../core/session/keys';
 import { useServices } from '../core/ServicesProvider';
 import { Button } from './Button';
 import { Icon } from './Icon';
+import { noting } from '../core/noteFailure';
 import { colors, font, radius } from './theme';
 import { useNoScreenCapture } from './useNoScreenCapture';
 
@@ -54,15 +55,15 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
   const handedOverRound = useRef(-1);
 
   useEffect(() => {
-    if (visible && access === 'mayAsk') requestPermission().catch(() => {});
+    if (visible && access === 'mayAsk') requestPermission().catch(noting('qrScanner.ask'));
   }, [visible, access, requestPermission]);
 
   // Access granted in the system settings while the app was away shows up on return.
   useEffect(() => {
     if (!visible) return;
-    getPermission().catch(() => {});
+    getPermission().catch(noting('qrScanner.read'));
     return lifecycle.subscribe((state) => {
-      if (state === 'active') getPermission().catch(() => {});
+      if (state === 'active') getPermission().catch(noting('qrScanner.read'));
     });
   }, [visible, getPermission, lifecycle]);
 
@@ -141,7 +142,7 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
                 title="Allow camera"
                 variant="lime"
                 onPress={() => {
-                  requestPermission().catch(() => {});
+                  requestPermission().catch(noting('qrScanner.ask'));
                 }}
               />
             ) : (
@@ -149,7 +150,7 @@ export function KeyQrScanner({ visible, onClose, onKey }: KeyQrScannerProps) {
                 title="Open settings"
                 variant="lime"
                 onPress={() => {
-                  settings.openAppSettings().catch(() => {});
+                  settings.openAppSettings().catch(noting('qrScanner.openSettings'));
                 }}
               />
             )}

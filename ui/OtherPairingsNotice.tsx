@@ -9,6 +9,7 @@ import type { ReceiptOwner, Session } from '../core/records';
 import { useAuth } from '../core/session/AuthProvider';
 import { SERVERS } from '../core/session/keys';
 import { useReceipts, useReceiptsActions, type OtherPairing } from '../core/sync/ReceiptsProvider';
+import { noting } from '../core/noteFailure';
 import { showDialog } from './dialog';
 
 export const OTHER_PAIRINGS_TITLE = 'Receipts of another pairing';
@@ -36,7 +37,7 @@ export function OtherPairingsNotice() {
           text: 'Delete',
           style: 'destructive',
           onPress: () => {
-            deleteOtherPairings().catch(() => {});
+            deleteOtherPairings().catch(noting('otherPairings.delete'));
           },
         },
       ]);

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { noting } from '../core/noteFailure';
 import { useServices } from '../core/ServicesProvider';
 
 /**
@@ -15,9 +16,9 @@ export function useNoScreenCapture(tag: string, active: boolean): void {
   const { screenCapture } = useServices().platform;
   useEffect(() => {
     if (!active) return;
-    screenCapture.prevent(tag).catch(() => undefined);
+    screenCapture.prevent(tag).catch(noting('screenCapture.prevent'));
     return () => {
-      screenCapture.allow(tag).catch(() => undefined);
+      screenCapture.allow(tag).catch(noting('screenCapture.allow'));
     };
   }, [tag, active, screenCapture]);
 }

@@ -1,3 +1,4 @@
+import { noting } from '../noteFailure';
 import {
   type DocumentScanner,
   type Platform,
@@ -146,7 +147,7 @@ async function scan(
     // Should the lost scan answer after all, nobody takes its pages: remove them.
     scan
       .then((late) => late?.scannedImages?.forEach((uri) => void discard(services, toFileUri(uri))))
-      .catch(() => undefined);
+      .catch(noting('scan.late'));
     return { status: 'error', message: SCAN_LOST };
   }
   if (outcome.kind === 'failed') {
@@ -289,7 +290,7 @@ function untilSettledOrLost(
 
 /** Removes a capture intermediate nobody will copy; best effort. */
 async function discard({ fs }: CaptureServices, uri: string): Promise<void> {
-  await fs.deleteFile(uri).catch(() => undefined);
+  await fs.deleteFile(uri).catch(noting('capture.discard'));
 }
 
 // Looked up at every scan, so a build without the scanner runs and only scanning says so.

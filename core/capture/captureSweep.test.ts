@@ -6,8 +6,10 @@ import { createAppStores, disposeAppStores, startAppStores, type AppStores } fro
 import { installPlatform, type ScanResponse } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import { SESSION_ITEM } from '../session/keys';
+import { failingFileSystem } from '../../testing/failingFs';
 import { ManualClock } from '../../testing/manualClock';
 import { installNodePlatform } from '../../testing/nodePlatform';
+import { notedFailures, untilFailureNoted } from '../../testing/notedFailures';
 import { SCAN_RESUME_GRACE_MS } from './capture';
 import { SWEEP_RETRY_MS } from './captureSweep';
 import { installedCapture } from '../../testing/installedServices';
@@ -62,6 +64,26 @@ test('at start, capture files that no draft or receipt holds go', async () => {
   await start();
   await waitUntil(() => !present(page));
   expect(stores.receipts.getSnapshot().receipts[0].pages[0]).toContain(node.documentDirectory);
+});
+
+test('a capture file that cannot be removed is noted, and the sweep goes on', async () => {
+  const stuck = cacheFile();
+  const left = cacheFile();
+  const failing = failingFileSystem(node.platform.fs, {
+    failOn: (op, uri) => op === 'deleteFile' && uri === stuck,
+  });
+  const platform = {
+    ...node.platform,
+    fs: { ...failing, captureFiles: node.platform.fs.captureFiles },
+  };
+  installPlatform(platform);
+  stores = createAppStores(platform);
+  startAppStores(stores);
+
+  await untilFailureNoted('captureSweep.delete');
+  await waitUntil(() => !present(left));
+  expect(present(stuck)).toBe(true);
+  expect(notedFailures('captureSweep.delete')).toHaveLength(1);
 });
 
 test('after a disconnect the draft keeps its pages; a page taken out of it goes', async () => {

@@ -5,6 +5,7 @@
  * that Android lost, those that neither the draft nor any receipt holds.
  */
 import type { DraftState } from '../draft/draftStore';
+import { noteFailure, noting } from '../noteFailure';
 import type { Clock, FileSystem, TimerHandle } from '../platform/types';
 import type { Receipt } from '../records';
 import type { AuthState } from '../session/types';
@@ -84,7 +85,8 @@ export class CaptureSweeper implements StoreLife {
       let files: string[];
       try {
         files = await this.options.fs.captureFiles!();
-      } catch {
+      } catch (error) {
+        noteFailure('captureSweep.list', error);
         return;
       }
       for (const uri of files) {
@@ -95,7 +97,7 @@ export class CaptureSweeper implements StoreLife {
           return;
         }
         if (this.held().has(sameFile(uri))) continue;
-        await this.options.fs.deleteFile(uri).catch(() => undefined);
+        await this.options.fs.deleteFile(uri).catch(noting('captureSweep.delete'));
       }
     }
   }

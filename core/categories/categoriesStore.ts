@@ -1,5 +1,6 @@
 import { VantryApiError } from '../api/errors';
 import type { ExpenseCategory } from '../api/types';
+import { noteFailure, noting } from '../noteFailure';
 import { joinUri, type AppLifecycle, type Clock, type FileSystem } from '../platform';
 import type { Session } from '../records';
 import { pairingLabel } from '../session/pairing';
@@ -114,6 +115,7 @@ export class CategoriesStore extends Store<CategoriesState> implements StoreLife
       this.setState({ categories: items });
       this.writeCache({ owner, items });
     } catch (error) {
+      noteFailure('categories.refresh', error);
       if (generation !== this.generation) return;
       if (error instanceof VantryApiError && error.kind === 'auth') {
         this.source.reportAuthProblem(error);
@@ -180,7 +182,7 @@ export class CategoriesStore extends Store<CategoriesState> implements StoreLife
   }
 
   private queueFile<T>(operation: () => Promise<T>): Promise<T | undefined> {
-    return this.work.track(this.files.run(operation).catch(() => undefined));
+    return this.work.track(this.files.run(operation).catch(noting('categories.file')));
   }
 
   private readCache(): Promise<CacheFile | undefined> {

@@ -1,4 +1,5 @@
 import { PeopleError } from '../api/errors';
+import { noting } from '../noteFailure';
 import { joinUri, type ImageAction, type Platform } from '../platform';
 import type { Receipt } from '../records';
 import { guessExtension, receiptDirIn } from './receiptFiles';
@@ -162,7 +163,7 @@ async function checkPagesExist({ fs }: PreparationServices, pages: string[]): Pr
 
 /** Removes an intermediate of the image manipulator or the printer; best effort. */
 async function discard({ fs }: PreparationServices, uri: string): Promise<void> {
-  await fs.deleteFile(uri).catch(() => undefined);
+  await fs.deleteFile(uri).catch(noting('prepareUpload.discard'));
 }
 
 function decodeBase64Prefix(base64: string): Uint8Array {
@@ -227,7 +228,7 @@ async function cached(
     await fs.copy(made, partial);
     await fs.move(partial, target);
   } catch (error) {
-    await fs.deleteFile(partial).catch(() => undefined);
+    await fs.deleteFile(partial).catch(noting('prepareUpload.dropPartial'));
     throw error;
   } finally {
     // The converted or printed file lives in the module's cache; the copy is what counts.

@@ -10,6 +10,7 @@ import { failingFileSystem } from '../../testing/failingFs';
 import { makeImage, writeFileAt } from '../../testing/images';
 import { ManualClock } from '../../testing/manualClock';
 import { installNodePlatform } from '../../testing/nodePlatform';
+import { notedFailures } from '../../testing/notedFailures';
 import { createNodeFileSystem } from '../platform/node/fs';
 import { installedFiles } from '../../testing/installedServices';
 import { guessExtension, INDEX_FILE } from './receiptFiles';
@@ -641,6 +642,20 @@ describe('page files', () => {
     await deleteReceiptFiles(receipt);
 
     expect(readdirSync(join(node.root, 'receipts'))).toEqual([other.id]);
+    // A directory already gone is what was wanted: no failure.
+    expect(notedFailures()).toEqual([]);
+  });
+
+  it('notes a directory that cannot be removed, and lets the receipt go anyway', async () => {
+    const receipt = storedReceipt(rid(1));
+    const fs = failingFileSystem(node.platform.fs, { failOn: (op) => op === 'deleteDirectory' });
+
+    await withFs(fs, () => deleteReceiptFiles(receipt));
+
+    expect(existsSync(join(node.root, 'receipts', rid(1)))).toBe(true);
+    expect(notedFailures()).toEqual([
+      { where: 'receiptFiles.deleteReceipt', name: 'Error', message: expect.any(String) },
+    ]);
   });
 
   it('refuses every id that is not of the app’s own form', async () => {

@@ -2,6 +2,7 @@
  * The receipts' home on the phone: the index file that lists the local receipts, and one
  * directory per receipt holding its page files (and the upload files made from them).
  */
+import { noteFailure, noting } from '../noteFailure';
 import { joinUri } from '../platform';
 import type { Clock, FileSystem } from '../platform/types';
 import { isoNow, type Receipt } from '../records';
@@ -137,7 +138,9 @@ async function missingFirstPages(
   fs: FileSystem,
   receipts: readonly Receipt[],
 ): Promise<Set<string>> {
-  const present = await fs.existsMany(receipts.map((r) => r.pages[0])).catch(() => undefined);
+  const present = await fs
+    .existsMany(receipts.map((r) => r.pages[0]))
+    .catch(noting('receiptFiles.firstPages'));
   const missing = new Set<string>();
   if (present) receipts.forEach((receipt, i) => present[i] || missing.add(receipt.id));
   return missing;
@@ -218,7 +221,7 @@ async function readQueue(fs: FileSystem, clock: Clock): Promise<LoadedQueue> {
     if (!whole) {
       const folders = files
         ? foldersOfTree(files)
-        : foldersOfNames(fs, await fs.list(base).catch(() => undefined));
+        : foldersOfNames(fs, await fs.list(base).catch(noting('receiptFiles.listFolders')));
       const rebuilt = folders
         ? await rebuildFromFolders(fs, folders, new Set(readable.map((r) => r.id)))
         : [];
@@ -228,7 +231,8 @@ async function readQueue(fs: FileSystem, clock: Clock): Promise<LoadedQueue> {
       }
     }
     return { receipts, unchecked, whole, repaired: repaired.value };
-  } catch {
+  } catch (error) {
+    noteFailure('receiptFiles.load', error);
     return { receipts: [], unchecked: [], whole: false, repaired: false };
   }
 }
@@ -276,7 +280,7 @@ async function rebuildFromFolders(
   const orphans = [...folders.ids].filter((id) => !named.has(id)).sort(newerIdFirst);
   const rebuilt: Receipt[] = [];
   for (const id of orphans) {
-    const names = await folders.namesIn(id).catch((): string[] => []);
+    const names = await folders.namesIn(id).catch(noting('receiptFiles.folderNames', []));
     const pages = pageFilesInOrder(names);
     if (pages.length === 0) continue;
     const dir = receiptDirIn(fs, id);
@@ -313,7 +317,8 @@ function readEntry(
 ): Receipt | undefined {
   try {
     return readStoredReceipt(entry, base, repaired);
-  } catch {
+  } catch (error) {
+    noteFailure('receiptFiles.readEntry', error);
     return undefined;
   }
 }
@@ -333,7 +338,7 @@ function saveIndex(fs: FileSystem, clock: Clock, receipts: readonly Receipt[]): 
     plain = holder;
   }
   plain.next = receipts;
-  return plain.writer.request().catch(() => undefined);
+  return plain.writer.request().catch(noting('receiptFiles.saveIndex'));
 }
 
 /** A writer of the index that serialises `list()` whenever it is free to write. */
@@ -385,10 +390,10 @@ export function serialiseIndex(receipts: readonly Receipt[]): Uint8Array {
  * Only names of the app's own id form are touched; failures are swallowed.
  */
 async function sweepReceiptDirs(fs: FileSystem, keep: (id: string) => boolean): Promise<void> {
-  const names = await fs.list(receiptsDirUri(fs)).catch((): string[] => []);
+  const names = await fs.list(receiptsDirUri(fs)).catch(noting('receiptFiles.sweepList', []));
   for (const name of names) {
     if (!isReceiptId(name) || keep(name)) continue;
-    await fs.deleteDirectory(receiptDirIn(fs, name)).catch(() => undefined);
+    await fs.deleteDirectory(receiptDirIn(fs, name)).catch(noting('receiptFiles.sweep'));
   }
 }
 
@@ -414,7 +419,8 @@ async function deleteReceiptFiles(fs: FileSystem, receipt: Receipt): Promise<voi
   try {
     const dir = receiptDirIn(fs, receipt.id);
     if (await fs.exists(dir)) await fs.deleteDirectory(dir);
-  } catch {
+  } catch (error) {
+    noteFailure('receiptFiles.deleteReceipt', error);
     // Best effort: the receipt leaves the queue whether or not its files could go.
   }
 }

@@ -7,6 +7,7 @@
  * newest complete copy wins; a copy that cannot be read whole is kept aside, and every entry it
  * holds completely is still read.
  */
+import { noting } from '../noteFailure';
 import type { FileSystem } from '../platform/types';
 import { SerialQueue } from '../storeKit';
 
@@ -77,7 +78,7 @@ export class IndexFile {
         this.recovery.push(() => this.setAside(this.uri));
       }
       this.recovery.push(() => this.fs.move(this.temp, this.uri));
-      await this.recover().catch(() => undefined);
+      await this.recover().catch(noting('receiptIndex.recover'));
       return { entries: spare.entries, whole: true, stale: false };
     }
     if (primary.kind === 'whole') return { entries: primary.entries, whole: true, stale: false };
@@ -91,7 +92,7 @@ export class IndexFile {
     if (spare.kind === 'torn' && spare.entries.length > 0) {
       this.recovery.push(() => this.setAside(this.temp));
     }
-    await this.recover().catch(() => undefined);
+    await this.recover().catch(noting('receiptIndex.recover'));
     return { entries, whole: false, stale: primary.kind !== 'missing' || entries.length > 0 };
   }
 
@@ -115,7 +116,7 @@ export class IndexFile {
    */
   private async setAside(uri: string): Promise<void> {
     await this.fs.copy(uri, `${uri}${UNREADABLE_SUFFIX}${this.now()}`);
-    await this.dropOldCopiesAside().catch(() => undefined);
+    await this.dropOldCopiesAside().catch(noting('receiptIndex.dropOldCopies'));
   }
 
   private async dropOldCopiesAside(): Promise<void> {
@@ -140,7 +141,9 @@ export class IndexFile {
       text = await this.fs.readText(uri);
     } catch {
       // A read that failed is only then asked whether the copy is there at all.
-      const exists = likely ? await this.fs.exists(uri).catch(() => true) : true;
+      const exists = likely
+        ? await this.fs.exists(uri).catch(noting('receiptIndex.exists', true))
+        : true;
       return exists ? { kind: 'torn', entries: [] } : { kind: 'missing' };
     }
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);

@@ -5,6 +5,8 @@
  * the bound, instead of reading it whole and judging it afterwards.
  */
 
+import { noting } from '../noteFailure';
+
 /** Raised by a binding when an answer's body runs past the bound it was given. */
 export class AnswerTooLarge extends Error {
   override readonly name = 'AnswerTooLarge';
@@ -51,7 +53,7 @@ export async function readTextWithin(
       if (done) break;
       received += value.byteLength;
       if (received > maxBytes) {
-        reader.cancel().catch(() => undefined);
+        reader.cancel().catch(noting('boundedText.cancel'));
         throw new AnswerTooLarge(maxBytes, status);
       }
       text += decoder.decode(value, { stream: true });

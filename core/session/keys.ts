@@ -7,6 +7,7 @@ import { VantryApiError } from '../api/errors';
 import { readMeProfile } from '../api/shapes';
 import type { MeProfile } from '../api/types';
 import { SERVER_ADDRESSES } from '../config';
+import { noteFailure } from '../noteFailure';
 import type { Clock, SecureStore } from '../platform';
 import { isoNow, type Session } from '../records';
 import { addressProblem } from './typedAddress';
@@ -121,7 +122,8 @@ export async function storeSession(
   try {
     if (session) await secureStore.setItem(SESSION_ITEM, JSON.stringify(session));
     else await secureStore.deleteItem(SESSION_ITEM);
-  } catch {
+  } catch (error) {
+    noteFailure('session.store', error);
     // Best effort: after the next start the phone is simply unpaired.
   }
 }
@@ -135,7 +137,8 @@ export async function loadStoredSession(secureStore: SecureStore): Promise<Sessi
     // Valid JSON that is no object (a bare string, null) would fail on first use, at every start.
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
     return readSession(value as Record<string, unknown>);
-  } catch {
+  } catch (error) {
+    noteFailure('session.load', error);
     return undefined;
   }
 }

@@ -1,3 +1,4 @@
+import { noteFailure } from '../noteFailure';
 import type { Clipboard } from '../platform';
 import { cleanKey } from './keys';
 
@@ -10,7 +11,8 @@ import { cleanKey } from './keys';
 export async function forgetPastedKey(clipboard: Clipboard, key: string): Promise<void> {
   try {
     await clipboard.clearWhen((text) => text !== '' && cleanKey(text) === key);
-  } catch {
+  } catch (error) {
+    noteFailure('pastedKey.forget', error);
     // Nothing to undo: the pairing stands either way.
   }
 }

@@ -1,4 +1,5 @@
 import { VantryApiError } from '../api/errors';
+import { noteFailure } from '../noteFailure';
 import { type AppLifecycle, type Clock, type SecureStore } from '../platform';
 import { isoNow, type Session } from '../records';
 import { Store, type StoreLife } from '../store';
@@ -133,6 +134,7 @@ export class SessionManager extends Store<AuthState> implements SessionSource, S
       if (changed) this.publish({ session: updated, authProblem: undefined });
       else this.clearAuthProblem();
     } catch (error) {
+      noteFailure('session.refreshMe', error);
       // A refusal of a key that is no longer the current one says nothing about the new pairing.
       if (!samePairing(this.latest, asked)) return;
       if (error instanceof VantryApiError && error.kind === 'auth') this.reportAuthProblem(error);

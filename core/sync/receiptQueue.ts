@@ -6,6 +6,7 @@
 import { PeopleError } from '../api/errors';
 import type { ReceiptFiles as FilesOnDisk, LoadedQueue } from '../local/receiptFiles';
 import type { IndexWriter } from '../local/receiptIndex';
+import { noting } from '../noteFailure';
 import type { Clock } from '../platform/types';
 import {
   isoNow,
@@ -150,7 +151,7 @@ export class ReceiptQueue implements LocalReceipts {
     return this.host.track(
       Promise.resolve()
         .then(() => this.files.deleteReceiptFiles(receipt))
-        .catch(() => undefined),
+        .catch(noting('receipts.remove')),
     );
   }
 
@@ -214,12 +215,14 @@ export class ReceiptQueue implements LocalReceipts {
     // A load the app's entry began may be done already; then the list is there from the start.
     const loaded =
       this.files.preloadedQueue() ??
-      (await this.files.loadQueue().catch((): LoadedQueue => ({
-        receipts: [],
-        unchecked: [],
-        whole: false,
-        repaired: false,
-      })));
+      (await this.files.loadQueue().catch(
+        noting<LoadedQueue>('receipts.load', {
+          receipts: [],
+          unchecked: [],
+          whole: false,
+          repaired: false,
+        }),
+      ));
     if (this.disposed) return;
     // Receipts saved while the index was still loading are the newest; they go in by their time.
     let local = newestFirst(loaded.receipts);
@@ -243,7 +246,7 @@ export class ReceiptQueue implements LocalReceipts {
     if (loaded.unchecked.length > 0) {
       const missing = await this.files
         .missingFirstPages(loaded.unchecked)
-        .catch(() => new Set<string>());
+        .catch(noting('receipts.firstPages', new Set<string>()));
       this.unchecked = undefined;
       if (this.disposed) return;
       if (missing.size > 0) this.replace(this.local.filter((r) => !missing.has(r.id)));
@@ -264,7 +267,7 @@ export class ReceiptQueue implements LocalReceipts {
 
   private write(): void {
     // Best effort: the list in memory stays as it is, and the next change writes again.
-    void this.host.track(this.writer.request().catch(() => undefined));
+    void this.host.track(this.writer.request().catch(noting('receipts.writeIndex')));
   }
 
   /**

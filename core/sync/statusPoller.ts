@@ -6,6 +6,7 @@
 import { VantryApiError } from '../api/errors';
 import type { ListAnswer, RemoteReceiptItem, WireId } from '../api/types';
 import { storedRemote } from '../local/storedReceipt';
+import { noteFailure } from '../noteFailure';
 import type { AppLifecycle, Clock, TimerHandle } from '../platform/types';
 import {
   remoteAfterReread,
@@ -111,6 +112,7 @@ export class StatusPoller {
           const item = await this.api.getReceipt(session, receipt.remote.itemId);
           if (item && this.stillCurrent(session)) this.applyItem(receipt.id, item, session);
         } catch (failure) {
+          noteFailure('poller.reread', failure);
           this.reportIfAuth(failure, session);
         }
       })(),
@@ -129,6 +131,7 @@ export class StatusPoller {
           if (!Array.isArray(answer?.items)) throw new Error('The receipt list has no items.');
           this.applyList(answer.items, session);
         } catch (failure) {
+          noteFailure('poller.list', failure);
           this.reportIfAuth(failure, session);
         }
       })(),

@@ -7,6 +7,7 @@ import { messageForPeople, PeopleError, VantryApiError } from '../api/errors';
 import type { UploadResult, WireId } from '../api/types';
 import type { PreparedUpload } from '../local/prepareUpload';
 import { storedRemote } from '../local/storedReceipt';
+import { noteFailure, noting } from '../noteFailure';
 import type { Clock, TimerHandle } from '../platform/types';
 import { remoteAfterUpload, type Receipt, type Session, type Suggestion } from '../records';
 import type { SessionSource } from '../session/types';
@@ -111,7 +112,7 @@ export class UploadRunner {
     if (!this.host.online() || !session || authProblem || this.paused || this.queue.loading) return;
     if (this.queue.takeable(session).length === 0) return;
     // A run records every upload's outcome itself; only a throwing listener could get here.
-    void this.run(session).catch(() => undefined);
+    void this.run(session).catch(noting('upload.run'));
   }
 
   /** Stops the timers and wakes a run asleep on its gap, which then ends without writing. */
@@ -184,7 +185,8 @@ export class UploadRunner {
       if (this.disposed) return 'end';
       try {
         return this.recordFailure(session, receipt.id, sent, asApiError(failure));
-      } catch {
+      } catch (error) {
+        noteFailure('upload.recordFailure', error);
         this.record(
           session,
           receipt.id,

@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { noteFailure } from '../../noteFailure';
 import type { FileSystem } from '../types';
 
 /** First-page checks made in one turn of the event loop (a few milliseconds on a phone). */
@@ -52,7 +53,8 @@ export const nativeFileSystem = (): FileSystem => {
         for (const uri of uris.slice(from, from + CHECKS_PER_TURN)) {
           try {
             present.push(Paths.info(uri).exists);
-          } catch {
+          } catch (error) {
+            noteFailure('nativeFs.exists', error);
             present.push(false);
           }
         }

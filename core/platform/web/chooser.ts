@@ -1,3 +1,4 @@
+import { noting } from '../../noteFailure';
 import type { ImageManipulator } from '../types';
 import type { FileStore } from './fileStore';
 
@@ -50,7 +51,7 @@ async function importImage(
 async function deleteQuietly(store: FileStore, uri: string): Promise<void> {
   const path = store.pathOf(uri);
   if (path === undefined) return;
-  await store.transaction((tx) => tx.delete(path)).catch(() => undefined);
+  await store.transaction((tx) => tx.delete(path)).catch(noting('chooser.deleteCopy'));
 }
 
 /**

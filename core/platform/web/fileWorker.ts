@@ -1,3 +1,5 @@
+import { noteFailure } from '../../noteFailure';
+
 /** Where the Expo web build puts public/files-worker.js: the root of the site. */
 const WORKER_URL = '/files-worker.js';
 const CLAIM_WAIT_MS = 5000;
@@ -22,7 +24,8 @@ export async function startFileWorker(): Promise<boolean> {
       return await Promise.race([controlled.then(() => true), delay(CLAIM_WAIT_MS, false)]);
     }
     return true;
-  } catch {
+  } catch (error) {
+    noteFailure('fileWorker.start', error);
     return false;
   }
 }

@@ -1,3 +1,4 @@
+import { noting } from '../../noteFailure';
 import { realClock } from '../realClock';
 import type { Platform } from '../types';
 import { webClipboard } from './clipboard';
@@ -32,9 +33,9 @@ export function createWebPlatform(): Platform {
   fileWorker ??= startFileWorker();
   // Best effort: ask the browser not to evict the queue under storage pressure, and drop
   // scratch files of earlier visits (a draft does not outlive its page).
-  void navigator.storage?.persist?.().catch(() => undefined);
+  void navigator.storage?.persist?.().catch(noting('web.persist'));
   setTimeout(() => {
-    void store.sweepCache(CACHE_MAX_AGE_MS, Date.now()).catch(() => undefined);
+    void store.sweepCache(CACHE_MAX_AGE_MS, Date.now()).catch(noting('web.sweepCache'));
   }, CACHE_SWEEP_DELAY_MS);
   return {
     fs: createWebFileSystem(store),

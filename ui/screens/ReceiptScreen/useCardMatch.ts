@@ -4,6 +4,7 @@ import type { DeviceApi } from '../../../core/api/device';
 import { messageForPeople, VantryApiError } from '../../../core/api/errors';
 import type { CardCandidate, WireId } from '../../../core/api/types';
 import type { Session, Suggestion } from '../../../core/records';
+import { noting } from '../../../core/noteFailure';
 import { showDialog } from '../../dialog';
 
 const CATEGORY_NOT_AVAILABLE = 'device.categoryNotAvailable';
@@ -97,7 +98,7 @@ export function useCardMatch(inputs: CardMatchInputs): CardMatch {
       if (!current.session || current.itemId === undefined || busyNow.current !== undefined) return;
       busyNow.current = candidate.txn_id;
       setBusy(candidate.txn_id);
-      const reread = () => latest.current.refreshReceipt().catch(() => undefined);
+      const reread = () => latest.current.refreshReceipt().catch(noting('cardMatch.reread'));
       try {
         try {
           await current.api.attachCard(

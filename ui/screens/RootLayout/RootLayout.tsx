@@ -5,14 +5,13 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { appStores, type AppStores } from '../../../core/appStores';
 import { AppStoresProvider } from '../../../core/AppStoresProvider';
+import { noting } from '../../../core/noteFailure';
 import { DialogHost } from '../../dialog';
 import { RootNavigator } from './RootNavigator';
 
 // Before anything draws, so the splash screen stays until the first real screen is ready.
 // A failure (a platform without a splash screen) simply shows the app.
-Promise.resolve()
-  .then(SplashScreen.preventAutoHideAsync)
-  .catch(() => {});
+Promise.resolve().then(SplashScreen.preventAutoHideAsync).catch(noting('splash.keep'));
 
 export interface RootLayoutProps {
   /** Stores made outside, for tests; otherwise the app's own, which outlive this root. */

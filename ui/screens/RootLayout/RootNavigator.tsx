@@ -10,6 +10,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
 import { useAuth } from '../../../core/session/AuthProvider';
+import { noting } from '../../../core/noteFailure';
 import { colors } from '../../theme';
 
 // Registered under the names the theme's font tokens use.
@@ -24,7 +25,7 @@ const FONT_FACES = {
 
 // Fetched while the rest of the app is still evaluated and first drawn, not only once this
 // navigator mounts; the hook below then finds the faces loaded (or joins the same loading).
-loadAsync(FONT_FACES).catch(() => {});
+loadAsync(FONT_FACES).catch(noting('fonts.load'));
 
 const DARK_SCREEN = { contentStyle: { backgroundColor: colors.forest } };
 
@@ -44,10 +45,7 @@ export function RootNavigator() {
   useEffect(() => setAppReady(canStart), [canStart]);
 
   useEffect(() => {
-    if (appReady)
-      Promise.resolve()
-        .then(SplashScreen.hideAsync)
-        .catch(() => {});
+    if (appReady) Promise.resolve().then(SplashScreen.hideAsync).catch(noting('splash.hide'));
   }, [appReady]);
 
   // Drawing nothing keeps the splash screen up.
