@@ -132,7 +132,7 @@ export class ReceiptQueue implements LocalReceipts {
           await this.writer.request();
           this.saving.delete(id);
           // Only now may the loop take it.
-          this.host.changed();
+          this.host.publish();
           return receipt;
         } catch (failure) {
           this.saving.delete(id);
@@ -190,7 +190,7 @@ export class ReceiptQueue implements LocalReceipts {
     const local = patchList(this.local, id, { status: 'uploading', error: undefined });
     if (local === this.local || this.disposed) return false;
     this.local = local;
-    this.host.changed();
+    this.host.publish();
     return true;
   }
 
@@ -233,7 +233,7 @@ export class ReceiptQueue implements LocalReceipts {
     this.isLoading = false;
     if (loaded.unchecked.length > 0) this.unchecked = new Set(loaded.unchecked.map((r) => r.id));
     if (loaded.repaired || local.length !== loaded.receipts.length) this.write();
-    this.host.changed();
+    this.host.publish();
     void this.host.track(this.afterLoad(loaded));
   }
 
@@ -250,7 +250,7 @@ export class ReceiptQueue implements LocalReceipts {
       this.unchecked = undefined;
       if (this.disposed) return;
       if (missing.size > 0) this.replace(this.local.filter((r) => !missing.has(r.id)));
-      else this.host.changed();
+      else this.host.publish();
     }
     if (loaded.whole && !this.disposed) {
       await this.files.sweepReceiptDirs((id) => this.saving.has(id) || this.holds(id));
@@ -262,7 +262,7 @@ export class ReceiptQueue implements LocalReceipts {
     if (this.disposed) return;
     this.local = local;
     if (!this.isLoading) this.write();
-    this.host.changed();
+    this.host.publish();
   }
 
   private write(): void {

@@ -81,7 +81,8 @@ interface Triggers {
   authProblem: AuthProblem | undefined;
   pause: UploadPause | undefined;
   loading: boolean;
-  waiting: number;
+  /** How many receipts of this pairing the upload run may take now. */
+  takeable: number;
 }
 
 export class ReceiptsStore extends Store<ReceiptsState> implements StoreLife {
@@ -125,9 +126,9 @@ export class ReceiptsStore extends Store<ReceiptsState> implements StoreLife {
     this.network = options.network;
     const { api } = options;
     const host: PartHost = {
-      changed: () => this.changed(),
+      publish: () => this.changed(),
       track: (work) => this.work.track(work),
-      notify: () => this.work.recheck(),
+      recheckIdle: () => this.work.recheck(),
       online: () => this.online,
     };
     const { clock, sessionSource } = options;
@@ -339,7 +340,7 @@ export class ReceiptsStore extends Store<ReceiptsState> implements StoreLife {
       authProblem,
       pause: this.runner.pause,
       loading: this.queue.loading,
-      waiting: session ? this.queue.takeable(session).length : 0,
+      takeable: session ? this.queue.takeable(session).length : 0,
     };
     const last = this.last;
     this.last = now;
@@ -352,7 +353,7 @@ export class ReceiptsStore extends Store<ReceiptsState> implements StoreLife {
       pollInputsChanged ||
       last.pause !== now.pause ||
       last.loading !== now.loading ||
-      last.waiting !== now.waiting;
+      last.takeable !== now.takeable;
 
     // Back-end-only entries belong to the pairing that listed them.
     if (!session || (last && !samePairing(last.session, session))) this.poller.clear();

@@ -85,7 +85,7 @@ export class StatusPoller {
   clear(): void {
     if (this.vantryOnly.length === 0 || this.disposed) return;
     this.vantryOnly = [];
-    this.host.changed();
+    this.host.publish();
   }
 
   /** Polls from scratch, a full refresh first, while a pairing is usable and the network is up. */
@@ -186,7 +186,7 @@ export class StatusPoller {
       const vantryOnly = [...this.vantryOnly];
       vantryOnly[index] = vantryOnlyReceipt(item, now);
       this.vantryOnly = vantryOnly;
-      this.host.changed();
+      this.host.publish();
       return;
     }
     const receipt = this.queue.find(id);
@@ -215,7 +215,7 @@ export class StatusPoller {
       const item = listed.get(idText(receipt.remote.itemId));
       return item && fromItem(receipt, item, now);
     });
-    if (!localChanged) this.host.changed();
+    if (!localChanged) this.host.publish();
   }
 
   private reportIfAuth(failure: unknown, session: Session): void {

@@ -8,11 +8,11 @@ import type { Receipt, Session } from '../records';
 /** What the store hands each of its parts. */
 export interface PartHost {
   /** A part's state changed: the store publishes its snapshot and re-checks the run and poll. */
-  changed(): void;
+  publish(): void;
   /** Counts work until it settles, for the store's waits on idleness. */
   track<T>(work: Promise<T>): Promise<T>;
   /** A run began, slept, woke or ended: the waits on idleness look again. */
-  notify(): void;
+  recheckIdle(): void;
   /** Whether the network is usable, as last reported. */
   online(): boolean;
 }

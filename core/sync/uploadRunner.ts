@@ -141,7 +141,7 @@ export class UploadRunner {
         if (!receipt) break;
         const sent = receipt.suggestion;
         this.progress = { done: finished + 1, total: finished + waiting.length };
-        if (!this.queue.markUploading(receipt.id) && !this.disposed) this.host.changed();
+        if (!this.queue.markUploading(receipt.id) && !this.disposed) this.host.publish();
 
         outcome = await this.upload(session, receipt, sent);
         if (this.disposed || outcome !== 'next') break;
@@ -152,11 +152,11 @@ export class UploadRunner {
       this.isRunning = false;
       if (!this.disposed) {
         this.progress = undefined;
-        this.host.changed();
+        this.host.publish();
         if (outcome === 'endAfterNetwork') this.armNetworkRetry();
         else this.recheck();
       }
-      this.host.notify();
+      this.host.recheckIdle();
     }
   }
 
@@ -270,7 +270,7 @@ export class UploadRunner {
         this.queue.takeable(session).some((other) => other.id !== id));
     if (!more) this.progress = undefined;
     // A receipt removed meanwhile changes nothing, but the run's own change is still published.
-    if (!this.queue.patch(id, fields) && !this.disposed) this.host.changed();
+    if (!this.queue.patch(id, fields) && !this.disposed) this.host.publish();
   }
 
   /**
@@ -298,7 +298,7 @@ export class UploadRunner {
       };
       this.gap = { timer: this.clock.setTimeout(wake, delay), wake };
       this.sleeping = true;
-      this.host.notify();
+      this.host.recheckIdle();
     });
   }
 
@@ -322,7 +322,7 @@ export class UploadRunner {
         this.pauseTimer = undefined;
         if (this.paused !== pause || this.disposed) return;
         this.setPause(undefined);
-        this.host.changed();
+        this.host.publish();
       },
       Math.max(0, pause.until - this.clock.now()),
     );
