@@ -21,22 +21,14 @@ import {
 
 /** What `newReceiptId` makes: decimal milliseconds, "-", six base-36 characters. */
 const RECEIPT_ID = /^\d{1,16}-[0-9a-z]{6}$/;
-/** What `persistPages` names a page file; sticky, so it is tried where the name begins. */
-const PAGE_NAME = /page-[1-9]\d*\.(?:jpg|jpeg|png|heic|heif|webp|pdf)$/y;
-const SLASH = 0x2f;
+/** What `persistPages` names a page file. */
+const PAGE_NAME = /^page-[1-9]\d*\.(?:jpg|jpeg|png|heic|heif|webp|pdf)$/;
 /** The last time a date can hold, in milliseconds since the epoch. */
 const LAST_TIME = 8.64e15;
-/** An id with sixteen digits of time. */
-const LONGEST_ID = 23;
 
 export function isReceiptId(id: unknown): id is string {
-  // A time past the last one a date can hold is no clock reading: it could not be dated. Only
-  // sixteen digits can reach it.
-  return (
-    typeof id === 'string' &&
-    RECEIPT_ID.test(id) &&
-    (id.length < LONGEST_ID || idTime(id) <= LAST_TIME)
-  );
+  // A time past the last one a date can hold is no clock reading: it could not be dated.
+  return typeof id === 'string' && RECEIPT_ID.test(id) && idTime(id) <= LAST_TIME;
 }
 
 /** The clock reading, in milliseconds, that a receipt id begins with. */
@@ -159,14 +151,13 @@ export function readStoredReceipt(
 
 /**
  * True when the entry needs no repair at all: a receipt id, every field known and of its kind,
- * none of the required ones missing. It runs once per entry at every start, so it walks members
- * with `for…in` rather than making key arrays.
+ * none of the required ones missing.
  */
 export function isStoredAsWritten(entry: unknown, receiptsDir: string): boolean {
   if (!isPlainObject(entry) || !isReceiptId(entry.id)) return false;
   const at: Place = { receiptsDir, id: entry.id };
   let required = 0;
-  for (const name in entry) {
+  for (const name of Object.keys(entry)) {
     const field = FIELDS.get(name);
     if (field === undefined || !field.asWritten(entry[name], at)) return false;
     if (field.required) required += 1;
@@ -214,27 +205,25 @@ function arePagesAsWritten(pages: unknown, at: Place): boolean {
 }
 
 /**
- * A page file of the receipt's own directory. Checked in place, piece by piece: a directory
- * text made for each entry would cost more than all the other checks of the load together.
+ * A page file of the receipt's own directory, its pieces matched where they stand rather than
+ * against a directory text made for each entry (the slowest way measured).
  */
 function isOwnPage(page: unknown, { receiptsDir, id }: Place): page is string {
   const name = receiptsDir.length + id.length + 2;
-  if (
-    typeof page !== 'string' ||
-    !holdsAt(page, receiptsDir, 0) ||
-    page.charCodeAt(receiptsDir.length) !== SLASH ||
-    !holdsAt(page, id, receiptsDir.length + 1) ||
-    page.charCodeAt(name - 1) !== SLASH
-  )
-    return false;
-  PAGE_NAME.lastIndex = name;
-  return PAGE_NAME.test(page);
+  return (
+    typeof page === 'string' &&
+    holdsAt(page, receiptsDir, 0) &&
+    page[receiptsDir.length] === '/' &&
+    holdsAt(page, id, receiptsDir.length + 1) &&
+    page[name - 1] === '/' &&
+    PAGE_NAME.test(page.slice(name))
+  );
 }
 
 /**
  * `text.startsWith(part, at)`, asked as the last place of `part` up to `at`: a match there is
- * found at once and no substring is made. V8 answers it about twice as fast as `startsWith`,
- * whose calls took half the time of the load's checks.
+ * found at once. V8 answers it faster than `startsWith`: with 2000 receipts, `npm run bench --
+ * --load-only` has the load at 1.48× the bare load this way, 1.53× with `startsWith`.
  */
 function holdsAt(text: string, part: string, at: number): boolean {
   return text.lastIndexOf(part, at) === at;
@@ -283,7 +272,7 @@ export function storedSuggestion(value: unknown, changed = noop): Suggestion | u
 
 function isSuggestionAsWritten(value: unknown): boolean {
   if (!isPlainObject(value)) return false;
-  for (const name in value) {
+  for (const name of Object.keys(value)) {
     if (!SUGGESTION_MEMBERS.has(name) || typeof value[name] !== 'string') return false;
   }
   if (value.categoryName !== undefined && value.categoryId === undefined) return false;
@@ -338,7 +327,7 @@ export function storedRemote(value: unknown, changed = noop): RemoteInfo | undef
 function isRemoteAsWritten(value: unknown): boolean {
   if (!isPlainObject(value)) return false;
   let position = 0;
-  for (const name in value) {
+  for (const name of Object.keys(value)) {
     if (name !== REMOTE_ORDER[position++]) return false;
     if (!REMOTE_MEMBERS[name as keyof RemoteInfo].asWritten(value[name])) return false;
   }
@@ -398,7 +387,7 @@ export function storedOwner(value: unknown): ReceiptOwner {
 function isOwnerAsWritten(value: unknown): boolean {
   if (!isPlainObject(value)) return false;
   let required = 0;
-  for (const name in value) {
+  for (const name of Object.keys(value)) {
     const isRequired = OWNER_MEMBERS.get(name);
     if (isRequired === undefined || !isOwnerText(value[name])) return false;
     if (isRequired) required += 1;
