@@ -34,7 +34,8 @@ import { fileURLToPath } from 'node:url';
 
 import { INDEX_FILE, RECEIPTS_DIR } from '../core/local/receiptFiles';
 import { isoNow, type Receipt, type Session } from '../core/records';
-import { ReceiptsStore, UPLOAD_GAP_MS } from '../core/sync/receiptsStore';
+import { ReceiptsStore } from '../core/sync/receiptsStore';
+import { UPLOAD_GAP_MS } from '../core/sync/uploadRunner';
 import {
   installedFiles,
   installedReceiptsServices,

@@ -20,10 +20,10 @@ import type { SimHandle } from './sim';
 import type { IssueKeyOptions } from '../sim/state';
 import {
   ReceiptsStore,
-  UPLOAD_GAP_MS,
   type ReceiptsStoreOptions,
   type SyncProgress,
 } from '../core/sync/receiptsStore';
+import { UPLOAD_GAP_MS } from '../core/sync/uploadRunner';
 import { installedReceiptsServices } from './installedServices';
 
 export interface Harness {

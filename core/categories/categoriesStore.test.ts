@@ -11,7 +11,7 @@ import { Store } from '../store';
 import { ManualClock, settle } from '../../testing/manualClock';
 import { installNodePlatform } from '../../testing/nodePlatform';
 import { startSim, type IssuedKey, type SimHandle } from '../../testing/sim';
-import { CategoriesStore } from './categoriesStore';
+import { CategoriesStore, categoryName } from './categoriesStore';
 
 const { listExpenseCategories } = installedApi;
 
@@ -312,14 +312,18 @@ test.each([
   await sim.control.setCategories(SIM_CATEGORIES);
 });
 
-test('nameOf gives the first match and nothing for an empty, missing or unknown id', async () => {
+test('categoryName gives the first match and nothing for an empty, missing or unknown id', async () => {
   await sim.control.setCategories([
     { id: 'a', name: 'First' },
     { id: 'a', name: 'Second' },
   ]);
   await startPaired();
-  expect([store.nameOf('a'), store.nameOf(''), store.nameOf(undefined), store.nameOf('x')]).toEqual(
-    ['First', undefined, undefined, undefined],
-  );
+  const nameOf = (id?: string) => categoryName(store.getSnapshot().categories, id);
+  expect([nameOf('a'), nameOf(''), nameOf(undefined), nameOf('x')]).toEqual([
+    'First',
+    undefined,
+    undefined,
+    undefined,
+  ]);
   await sim.control.setCategories(SIM_CATEGORIES);
 });

@@ -1,6 +1,6 @@
 import { isoNow, type Receipt } from '../records';
 import { startSim, type SimHandle } from '../../testing/sim';
-import { POLL_INTERVAL_MS } from './receiptsStore';
+import { POLL_INTERVAL_MS } from './statusPoller';
 import {
   createHarness,
   deviceRequests,

@@ -1,6 +1,7 @@
 import type { Receipt } from '../records';
 import { startSim, type FaultAction, type SimHandle } from '../../testing/sim';
-import { NETWORK_RETRY_MS, type ReceiptsState } from './receiptsStore';
+import type { ReceiptsState } from './receiptsStore';
+import { NETWORK_RETRY_MS } from './uploadRunner';
 import { createHarness, saveAt, type Harness } from '../../testing/receiptsHarness';
 
 jest.setTimeout(30_000);

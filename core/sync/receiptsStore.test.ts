@@ -5,8 +5,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { installedUploads } from '../../testing/installedServices';
 import type { Receipt, Suggestion } from '../records';
 import { startSim, type FaultAction, type SimHandle } from '../../testing/sim';
-import { nextUtcMidnight, RATE_LIMIT_PAUSE_MS, NETWORK_RETRY_MS } from './receiptsStore';
-import { UPLOAD_FAILED_MESSAGE } from './uploadRunner';
+import {
+  nextUtcMidnight,
+  RATE_LIMIT_PAUSE_MS,
+  NETWORK_RETRY_MS,
+  UPLOAD_FAILED_MESSAGE,
+} from './uploadRunner';
 import {
   createHarness,
   pairedSession,
