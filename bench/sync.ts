@@ -43,7 +43,7 @@ import {
 } from '../testing/installedServices';
 import { installNodePlatform } from '../testing/nodePlatform';
 import { SessionDouble } from '../testing/sessionDouble';
-import { startSim, type SimHandle } from '../testing/sim';
+import { simSession, startSim, type SimHandle } from '../testing/sim';
 import {
   alternate,
   rotate,
@@ -335,8 +335,7 @@ async function buildFixture(
 
 async function freshSession(): Promise<Session> {
   await sim.control.reset();
-  const { key, keyPrefix } = await sim.control.issueKey();
-  return { key, keyPrefix, serverId: 'custom', apiBase: sim.apiBase, pairedAt: isoNow(Date.now()) };
+  return simSession(sim);
 }
 
 /** Starts the app's store over a clone of the fixture, goes online and waits for the drain. */

@@ -17,9 +17,10 @@ import { UPLOAD_GAP_MS } from '../core/sync/uploadRunner';
 import { drain } from '../testing/receiptsHarness';
 import { ManualClock } from '../testing/manualClock';
 import { SessionDouble } from '../testing/sessionDouble';
+import { sessionOf } from '../testing/sim';
 import { AnswerMaker, type Endpoint, type FuzzAnswer } from './answers';
 import { Hung, quickApi, quiet, within } from './drive';
-import { installStressPlatform, PageMaker, sessionFor, startedStore } from './fixtures';
+import { installStressPlatform, PageMaker, startedStore } from './fixtures';
 import type { Random } from './random';
 import {
   emptyFindings,
@@ -77,7 +78,7 @@ export async function runFuzz(options: FuzzOptions): Promise<Row[]> {
   });
   const dir = mkdtempSync(join(tmpdir(), 'vantry-fuzz-'));
   const pages = await PageMaker.create(join(dir, 'pages'));
-  const session = sessionFor(`${server.url}/api`, KEY, KEY.slice(0, 12));
+  const session = sessionOf({ key: KEY, keyPrefix: KEY.slice(0, 12) }, `${server.url}/api`);
   const before = unhandledCount();
   try {
     for (let batch = 0; tally.answers < options.answers; batch++) {

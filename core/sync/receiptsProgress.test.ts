@@ -1,8 +1,14 @@
 import type { Receipt } from '../records';
-import { startSim, type FaultAction, type SimHandle } from '../../testing/sim';
+import {
+  startSim,
+  type FaultAction,
+  type SimHandle,
+  createHarness,
+  saveAt,
+  type Harness,
+} from '../../testing';
 import type { ReceiptsState } from './receiptsStore';
 import { NETWORK_RETRY_MS } from './uploadRunner';
-import { createHarness, saveAt, type Harness } from '../../testing/receiptsHarness';
 
 jest.setTimeout(30_000);
 
