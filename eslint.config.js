@@ -24,6 +24,13 @@ const testSupport = {
   message: 'Product code does not depend on test support.',
 };
 
+// Tests reach their support through its entry: testing/index.ts, or testing/components.ts for
+// component tests. The control modules of the native modules' jest mocks stay direct.
+const testEntry = {
+  regex: '(^|/)testing/(?!components$|androidModules/)[^/]+$',
+  message: 'Import test support from testing (or testing/components in a component test).',
+};
+
 // The screens see the receipts store through its façade (the store and its provider), never the
 // parts it is built of, and never the Node binding the tests run on.
 const screenFacade = [
@@ -97,12 +104,17 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [testEntry] }] },
   },
   {
     files: ['core/**/*.test.{ts,tsx}'],
     ignores: ['core/platform/**'],
-    rules: { 'no-restricted-imports': ['error', coreRestrictions] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...coreRestrictions, patterns: [...coreRestrictions.patterns, testEntry] },
+      ],
+    },
   },
   {
     files: [

@@ -34,7 +34,8 @@ import { fileURLToPath } from 'node:url';
 
 import { INDEX_FILE, RECEIPTS_DIR } from '../core/local/receiptFiles';
 import { isoNow, type Receipt, type Session } from '../core/records';
-import { ReceiptsStore, UPLOAD_GAP_MS } from '../core/sync/receiptsStore';
+import { ReceiptsStore } from '../core/sync/receiptsStore';
+import { UPLOAD_GAP_MS } from '../core/sync/uploadRunner';
 import {
   installedFiles,
   installedReceiptsServices,
@@ -42,7 +43,7 @@ import {
 } from '../testing/installedServices';
 import { installNodePlatform } from '../testing/nodePlatform';
 import { SessionDouble } from '../testing/sessionDouble';
-import { startSim, type SimHandle } from '../testing/sim';
+import { simSession, startSim, type SimHandle } from '../testing/sim';
 import {
   alternate,
   rotate,
@@ -334,8 +335,7 @@ async function buildFixture(
 
 async function freshSession(): Promise<Session> {
   await sim.control.reset();
-  const { key, keyPrefix } = await sim.control.issueKey();
-  return { key, keyPrefix, serverId: 'custom', apiBase: sim.apiBase, pairedAt: isoNow(Date.now()) };
+  return simSession(sim);
 }
 
 /** Starts the app's store over a clone of the fixture, goes online and waits for the drain. */

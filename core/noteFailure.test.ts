@@ -1,4 +1,4 @@
-import { notedFailures, recordNotedFailures } from '../testing/notedFailures';
+import { notedFailures, recordNotedFailures } from '../testing';
 import { VantryApiError } from './api/errors';
 import { describeFailure, noteFailure, noting, scrubMessage, setFailureSink } from './noteFailure';
 

@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Prefill, RemoteReceiptItem } from './api/types';
-import { installedFiles } from '../testing/installedServices';
+import { installedFiles, writeFileAt, installNodePlatform, type NodePlatform } from '../testing';
 import { INDEX_FILE } from './local/receiptFiles';
-import type { NodePlatform } from './platform/node';
 import {
   remoteAfterReread,
   remoteAfterUpload,
@@ -12,8 +11,6 @@ import {
   type Receipt,
   type RemoteInfo,
 } from './records';
-import { writeFileAt } from '../testing/images';
-import { installNodePlatform } from '../testing/nodePlatform';
 
 const NOW = Date.UTC(2026, 0, 15, 10, 0, 0, 5);
 

@@ -1,4 +1,4 @@
-import { ControllableLifecycle } from './platform/node/lifecycle';
+import { ControllableLifecycle } from '../testing';
 import type { LifecycleState } from './platform/types';
 import { samePairing } from './session/pairing';
 import { onForeground, SerialQueue, WorkTracker } from './storeKit';

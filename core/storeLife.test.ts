@@ -8,16 +8,20 @@ import { join } from 'node:path';
 import { CaptureSweeper } from './capture/captureSweep';
 import { CategoriesStore } from './categories/categoriesStore';
 import { DraftStore } from './draft/draftStore';
-import type { NodePlatform } from './platform/node';
+import {
+  type NodePlatform,
+  ManualClock,
+  installNodePlatform,
+  installedFiles,
+  installedUploads,
+  SessionDouble,
+} from '../testing';
 import type { Session } from './records';
 import { SESSION_ITEM } from './session/keys';
 import { PROFILE_CHECK_INTERVAL_MS, SessionManager } from './session/sessionManager';
 import { Store, type StoreLife } from './store';
-import { POLL_INTERVAL_MS, ReceiptsStore } from './sync/receiptsStore';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { installedFiles, installedUploads } from '../testing/installedServices';
-import { SessionDouble } from '../testing/sessionDouble';
+import { ReceiptsStore } from './sync/receiptsStore';
+import { POLL_INTERVAL_MS } from './sync/statusPoller';
 
 const API_BASE = 'http://127.0.0.1:4010/api';
 const KEY = `0123456789ab.${'k'.repeat(24)}`;

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { makeImage } from '../testing/images';
+import { makeImage } from '../testing';
 import { CommandLine, UsageError } from './cli';
 
 jest.setTimeout(60_000);

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 
 import { PDFDocument } from 'pdf-lib';
 
-import { makeImage } from '../testing/images';
+import { makeImage } from '../testing';
 import { createSimServer, type SimServer } from './server';
 
 let sim: SimServer;

@@ -14,9 +14,9 @@ import type { Session } from '../core/records';
 import { PairingError, SESSION_ITEM } from '../core/session/keys';
 import { installedApi, installedPairing } from '../testing/installedServices';
 import { ManualClock } from '../testing/manualClock';
-import type { SimHandle } from '../testing/sim';
+import { simSession, type SimHandle } from '../testing/sim';
 import { within } from './drive';
-import { freshSession, installStressPlatform, PageMaker, startedStore } from './fixtures';
+import { installStressPlatform, PageMaker, startedStore } from './fixtures';
 import type { Row } from './table';
 
 export interface AnswerSizeOptions {
@@ -49,7 +49,7 @@ export async function runAnswerSizes({ sim }: AnswerSizeOptions): Promise<Row[]>
       });
 
     for (const size of [300 * MB, 1024 * MB]) {
-      const session = await freshSession(sim);
+      const session = await simSession(sim);
       await large('/device/v1/receipts', 200, '{"items":[],"next":"', size);
       const run = await measured(sim, () => installedApi.listReceipts(session));
       rows.push(
@@ -99,7 +99,7 @@ export async function runAnswerSizes({ sim }: AnswerSizeOptions): Promise<Row[]>
     }
 
     {
-      const session = await freshSession(sim);
+      const session = await simSession(sim);
       const pages = await PageMaker.create(join(dir, 'pages'));
       const store = startedStore(node, session, clock);
       const saved = await store.save([pages.write('refused').uri], 'scan');

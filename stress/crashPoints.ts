@@ -14,9 +14,8 @@ import type { Session } from '../core/records';
 import type { ReceiptsStore } from '../core/sync/receiptsStore';
 import { drain } from '../testing/receiptsHarness';
 import { ManualClock } from '../testing/manualClock';
-import type { SimHandle } from '../testing/sim';
+import { simSession, type SimHandle } from '../testing/sim';
 import {
-  freshSession,
   installStressPlatform,
   MOVE_STYLES,
   PageMaker,
@@ -60,7 +59,7 @@ async function runStyle(options: CrashOptions, style: MoveStyle): Promise<Row> {
   const scene: Scene = {
     root: join(dir, 'documents'),
     snapshots: join(dir, 'snapshots'),
-    session: await freshSession(options.sim),
+    session: await simSession(options.sim),
     pages: {
       p1: maker.write('crash-p1').uri,
       p2: maker.write('crash-p2').uri,

@@ -8,11 +8,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { installPlatform } from '../core/platform';
 import { createNodePlatform, type NodePlatform } from '../core/platform/node';
 import type { Clock, FileSystem } from '../core/platform/types';
-import { isoNow, type Session } from '../core/records';
+import type { Session } from '../core/records';
 import { ReceiptsStore } from '../core/sync/receiptsStore';
 import { makeImage } from '../testing/images';
 import { SessionDouble } from '../testing/sessionDouble';
-import type { SimHandle } from '../testing/sim';
 import { installedReceiptsServices } from '../testing/installedServices';
 
 export type MoveStyle = 'atomic' | 'android';
@@ -65,15 +64,6 @@ export function sha256OfFile(uri: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-export function sessionFor(apiBase: string, key: string, keyPrefix: string): Session {
-  return { key, keyPrefix, serverId: 'custom', apiBase, pairedAt: isoNow(Date.now()) };
-}
-
-export async function freshSession(sim: SimHandle, apiBase = sim.apiBase): Promise<Session> {
-  const { key, keyPrefix } = await sim.control.issueKey();
-  return sessionFor(apiBase, key, keyPrefix);
 }
 
 /**

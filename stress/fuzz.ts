@@ -12,13 +12,15 @@ import { join } from 'node:path';
 import { CategoriesStore } from '../core/categories/categoriesStore';
 import { installedServices } from '../core/composition';
 import type { Session } from '../core/records';
-import { ReceiptsStore, UPLOAD_GAP_MS } from '../core/sync/receiptsStore';
+import { ReceiptsStore } from '../core/sync/receiptsStore';
+import { UPLOAD_GAP_MS } from '../core/sync/uploadRunner';
 import { drain } from '../testing/receiptsHarness';
 import { ManualClock } from '../testing/manualClock';
 import { SessionDouble } from '../testing/sessionDouble';
+import { sessionOf } from '../testing/sim';
 import { AnswerMaker, type Endpoint, type FuzzAnswer } from './answers';
 import { Hung, quickApi, quiet, within } from './drive';
-import { installStressPlatform, PageMaker, sessionFor, startedStore } from './fixtures';
+import { installStressPlatform, PageMaker, startedStore } from './fixtures';
 import type { Random } from './random';
 import {
   emptyFindings,
@@ -76,7 +78,7 @@ export async function runFuzz(options: FuzzOptions): Promise<Row[]> {
   });
   const dir = mkdtempSync(join(tmpdir(), 'vantry-fuzz-'));
   const pages = await PageMaker.create(join(dir, 'pages'));
-  const session = sessionFor(`${server.url}/api`, KEY, KEY.slice(0, 12));
+  const session = sessionOf({ key: KEY, keyPrefix: KEY.slice(0, 12) }, `${server.url}/api`);
   const before = unhandledCount();
   try {
     for (let batch = 0; tally.answers < options.answers; batch++) {

@@ -24,15 +24,9 @@ import type { Session } from '../core/records';
 import { drain } from '../testing/receiptsHarness';
 import { makeImage } from '../testing/images';
 import { ManualClock } from '../testing/manualClock';
-import type { SimHandle } from '../testing/sim';
+import { simSession, type SimHandle } from '../testing/sim';
 import { quiet, within } from './drive';
-import {
-  freshSession,
-  installStressPlatform,
-  PageMaker,
-  sha256OfFile,
-  startedStore,
-} from './fixtures';
+import { installStressPlatform, PageMaker, sha256OfFile, startedStore } from './fixtures';
 import { recordingFileSystem, type RecordedCall } from './fsWrappers';
 import type { Random } from './random';
 import { emptyFindings, renderReceipts } from './render';
@@ -102,7 +96,7 @@ export async function runIndexCases(options: IndexOptions): Promise<Row[]> {
   const results: CaseResult[] = [];
   try {
     for (const [n, indexCase] of CASES.entries()) {
-      const session = await freshSession(options.sim);
+      const session = await simSession(options.sim);
       results.push(
         await runCase(
           join(dir, `case-${n}`),

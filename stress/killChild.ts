@@ -11,13 +11,8 @@ import { closeSync, fsyncSync, mkdirSync, openSync, writeSync } from 'node:fs';
 
 import { ReceiptsStore } from '../core/sync/receiptsStore';
 import { SessionDouble } from '../testing/sessionDouble';
-import {
-  installStressPlatform,
-  PageMaker,
-  sessionFor,
-  sha256OfFile,
-  type MoveStyle,
-} from './fixtures';
+import { sessionOf } from '../testing/sim';
+import { installStressPlatform, PageMaker, sha256OfFile, type MoveStyle } from './fixtures';
 import { withMoveStyle } from './fsWrappers';
 import { installedReceiptsServices } from '../testing/installedServices';
 
@@ -46,10 +41,12 @@ function required(value: string | undefined, name: string): string {
 async function main(): Promise<void> {
   const root = required(process.env.STRESS_ROOT, 'STRESS_ROOT');
   const style = required(process.env.STRESS_MOVE, 'STRESS_MOVE') as MoveStyle;
-  const session = sessionFor(
+  const session = sessionOf(
+    {
+      key: required(process.env.STRESS_KEY, 'STRESS_KEY'),
+      keyPrefix: required(process.env.STRESS_KEY_PREFIX, 'STRESS_KEY_PREFIX'),
+    },
     required(process.env.STRESS_API_BASE, 'STRESS_API_BASE'),
-    required(process.env.STRESS_KEY, 'STRESS_KEY'),
-    required(process.env.STRESS_KEY_PREFIX, 'STRESS_KEY_PREFIX'),
   );
   mkdirSync(root, { recursive: true });
   const node = installStressPlatform({ root, wrap: (fs) => withMoveStyle(fs, style) });

@@ -11,19 +11,18 @@ import { fileURLToPath } from 'node:url';
 import { installPlatform } from '../core/platform';
 import type { NodePlatform } from '../core/platform/node';
 import type { FileSystem } from '../core/platform/types';
-import { isoNow, type Receipt, type Session } from '../core/records';
+import type { Receipt, Session } from '../core/records';
 import { makeImage, writeFileAt } from './images';
 import { ManualClock } from './manualClock';
 import { installNodePlatform } from './nodePlatform';
 import { SessionDouble } from './sessionDouble';
-import type { SimHandle } from './sim';
-import type { IssueKeyOptions } from '../sim/state';
+import { simSession, type SimHandle } from './sim';
 import {
   ReceiptsStore,
-  UPLOAD_GAP_MS,
   type ReceiptsStoreOptions,
   type SyncProgress,
 } from '../core/sync/receiptsStore';
+import { UPLOAD_GAP_MS } from '../core/sync/uploadRunner';
 import { installedReceiptsServices } from './installedServices';
 
 export interface Harness {
@@ -58,24 +57,6 @@ export interface HarnessOptions {
 
 let pageCounter = 0;
 
-/** A pairing as the simulator's profile names it; a key for an existing employee if given. */
-export async function pairedSession(
-  sim: SimHandle,
-  clock: ManualClock,
-  options: IssueKeyOptions = {},
-): Promise<Session> {
-  const { key, keyPrefix, employeeId, expiresAt } = await sim.control.issueKey(options);
-  return {
-    key,
-    keyPrefix,
-    serverId: 'custom',
-    apiBase: sim.apiBase,
-    pairedAt: isoNow(clock.now()),
-    me: { employee_id: employeeId, expires_at: expiresAt },
-    meCheckedAt: isoNow(clock.now()),
-  };
-}
-
 export async function createHarness(
   sim: SimHandle,
   options: HarnessOptions = {},
@@ -91,7 +72,7 @@ export async function createHarness(
     return fresh;
   };
   let node = install(options.wrapFs);
-  const session = await pairedSession(sim, clock);
+  const session = await simSession(sim, { now: clock.now(), profile: true });
   const auth = new SessionDouble(session);
   const progress: (SyncProgress | undefined)[] = [];
 

@@ -5,15 +5,16 @@
  */
 import { screen, waitFor } from '@testing-library/react-native';
 import { join } from 'node:path';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Text } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { installedFiles } from './installedServices';
 import type { NodePlatform } from '../core/platform/node';
-import { isoNow, type Receipt, type Session } from '../core/records';
+import type { Receipt, Session } from '../core/records';
 import { makeImage, writeFileAt } from './images';
-import type { SimHandle } from './sim';
-import { renderApp, storeSessionForStart, type AppStoreSet } from './renderApp';
+import { simSession, type SimHandle } from './sim';
+import type { AppStores } from '../core/appStores';
+import { renderApp, storeSessionForStart } from './renderApp';
 import ReceiptScreen from '../ui/screens/ReceiptScreen/ReceiptScreen';
 import ReceiptsScreen from '../ui/screens/ReceiptsScreen/ReceiptsScreen';
 
@@ -33,20 +34,13 @@ export async function leaveOnPhone(node: NodePlatform, receipts: QueuedReceipt[]
 }
 
 export async function pairWithSim(sim: SimHandle, now = Date.now()): Promise<Session> {
-  const issued = await sim.control.issueKey();
-  const session: Session = {
-    key: issued.key,
-    keyPrefix: issued.keyPrefix,
-    serverId: 'custom',
-    apiBase: sim.apiBase,
-    pairedAt: isoNow(now),
-  };
+  const session = await simSession(sim, { now });
   await storeSessionForStart(session);
   return session;
 }
 
 /** The app, paired, opened on the given path with the two screens under test. */
-export async function openApp(initialUrl: string, stores?: AppStoreSet) {
+export async function openApp(initialUrl: string, stores?: AppStores) {
   const app = renderApp({
     stores,
     routes: {
@@ -61,37 +55,6 @@ export async function openApp(initialUrl: string, stores?: AppStoreSet) {
     expect(app.stores.receipts.getSnapshot().loading).toBe(false);
   });
   return app;
-}
-
-/**
- * System alerts are recorded; a test reads them and presses their buttons by text. `onShow` sees
- * each alert as it comes up, to check what the screen shows at that moment.
- */
-export function recordAlerts(onShow?: (title: string, message?: string) => void) {
-  const alert = jest
-    .spyOn(Alert, 'alert')
-    .mockImplementation((title, message) => onShow?.(title, message));
-  const shown = () =>
-    alert.mock.calls.map(([title, message, buttons = []]) => ({
-      title,
-      message,
-      buttons: buttons as AlertButton[],
-    }));
-  return {
-    shown,
-    last() {
-      const call = shown().at(-1);
-      if (!call) throw new Error('no alert was shown');
-      return call;
-    },
-    press(text: string) {
-      const button = shown()
-        .at(-1)
-        ?.buttons.find((b) => b.text === text);
-      if (!button) throw new Error(`no button "${text}"`);
-      button.onPress?.();
-    },
-  };
 }
 
 /**

@@ -10,11 +10,11 @@ import { store as routerStore } from 'expo-router/build/global-state/router-stor
 import { getMockContext } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   appStores,
-  createAppStores as buildAppStores,
+  createAppStores,
   disposeAppStores,
   endAppStores,
   type AppStores,
@@ -29,21 +29,17 @@ import Index from '../ui/screens/RootLayout/Index';
 import RootLayout from '../ui/screens/RootLayout/RootLayout';
 import TabsLayout from '../ui/screens/RootLayout/TabsLayout';
 import SettingsScreen from '../ui/screens/SettingsScreen/SettingsScreen';
+import { phoneMetrics } from './metrics';
 
-export type AppStoreSet = AppStores;
-
-/** A phone-sized window without notches, so insets are predictable. */
-export const TEST_METRICS: Metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+/** Without notches, so insets are predictable. */
+const METRICS = phoneMetrics();
 
 /**
  * The four stores over the installed platform, built as the app builds them. Nothing is started
  * until a provider mounts them.
  */
-export function createAppStores(): AppStores {
-  return buildAppStores(installedServices().platform);
+export function installedAppStores(): AppStores {
+  return createAppStores(installedServices().platform);
 }
 
 /** Puts a session into the secure store, as a previous run of the app would have left it. */
@@ -52,13 +48,13 @@ export function storeSessionForStart(session: Session): Promise<void> {
 }
 
 export interface MountedApp {
-  stores: AppStoreSet;
+  stores: AppStores;
   /** Unmounts and stops the stores. */
   dispose(): Promise<void>;
 }
 
 export interface RenderWithStoresOptions extends RenderOptions {
-  stores?: AppStoreSet;
+  stores?: AppStores;
 }
 
 /**
@@ -67,10 +63,10 @@ export interface RenderWithStoresOptions extends RenderOptions {
  */
 export function renderWithStores(
   element: ReactElement,
-  { stores = createAppStores(), ...options }: RenderWithStoresOptions = {},
+  { stores = installedAppStores(), ...options }: RenderWithStoresOptions = {},
 ): ReturnType<typeof render> & MountedApp {
   const result = render(
-    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+    <SafeAreaProvider initialMetrics={METRICS}>
       <AppStoresProvider stores={stores}>
         {element}
         <DialogHost />
@@ -97,7 +93,7 @@ export interface RenderAppOptions {
   routes?: Record<string, ComponentType | RouteModule>;
   /** Where the app opens; "/" as on a real start. */
   initialUrl?: string;
-  stores?: AppStoreSet;
+  stores?: AppStores;
   /**
    * The root builds the app's own stores, as on a phone, instead of taking the test's; they are
    * ended by `dispose`.
@@ -114,7 +110,7 @@ export function renderApp({
   routes = {},
   initialUrl = '/',
   appStores: own = false,
-  stores = own ? appStores() : createAppStores(),
+  stores = own ? appStores() : installedAppStores(),
 }: RenderAppOptions = {}): ReturnType<typeof render> & MountedApp & RouterProbe & Recreatable {
   const Root = own ? () => <RootLayout /> : () => <RootLayout stores={stores} />;
   const context = getMockContext({
@@ -168,7 +164,7 @@ export interface RouterProbe {
   getPathname(): string;
 }
 
-function mounted(stores: AppStoreSet, unmount: () => void): MountedApp {
+function mounted(stores: AppStores, unmount: () => void): MountedApp {
   let unmounted = false;
   return {
     stores,

@@ -4,15 +4,16 @@ import type { AuthProblem, AuthState, SessionSource } from '../core/session/type
 
 /**
  * A session manager for store tests that need no pairing logic: the test sets the session and the
- * auth problem, and sees every problem reported.
+ * auth problem (or any part of the state), and sees every problem reported. Ready at once with
+ * the given session unless `state` says otherwise.
  */
 export class SessionDouble implements SessionSource {
   readonly reported: VantryApiError[] = [];
   private state: AuthState;
   private listeners = new Set<() => void>();
 
-  constructor(session?: Session) {
-    this.state = { session, ready: true, authProblem: undefined };
+  constructor(session?: Session, state: Partial<AuthState> = {}) {
+    this.state = { session, ready: true, authProblem: undefined, ...state };
   }
 
   getSnapshot = (): AuthState => this.state;
@@ -26,22 +27,22 @@ export class SessionDouble implements SessionSource {
 
   reportAuthProblem = (error: VantryApiError): void => {
     this.reported.push(error);
-    this.publish({ authProblem: { code: error.code, message: error.message } });
+    this.set({ authProblem: { code: error.code, message: error.message } });
   };
 
   setSession(session: Session | undefined): void {
-    this.publish({ session, authProblem: undefined });
+    this.set({ session, authProblem: undefined });
   }
 
   setAuthProblem(authProblem: AuthProblem | undefined): void {
-    this.publish({ authProblem });
+    this.set({ authProblem });
   }
 
   get listenerCount(): number {
     return this.listeners.size;
   }
 
-  private publish(changes: Partial<AuthState>): void {
+  set(changes: Partial<AuthState>): void {
     this.state = { ...this.state, ...changes };
     for (const listener of [...this.listeners]) listener();
   }

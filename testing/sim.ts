@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { isoNow, type Session } from '../core/records';
 import type {
   Category,
   Fault,
@@ -84,6 +85,45 @@ export interface SimHandle {
 const ROOT = resolve(__dirname, '..');
 const START_TIMEOUT_MS = 20_000;
 const STOP_GRACE_MS = 3_000;
+
+export interface SimSessionOptions extends IssueKeyOptions {
+  /** When the pairing was made; now unless given. */
+  now?: number;
+  /** Another address of the simulator (a proxy in front of it, a closed port). */
+  apiBase?: string;
+  /** The profile as already read once paired (`me`), so nothing waits for the first read. */
+  profile?: boolean;
+}
+
+/** The session the app keeps once paired with a key the simulator issued. */
+export function sessionOf(
+  issued: Pick<IssuedKey, 'key' | 'keyPrefix'> & Partial<IssuedKey>,
+  apiBase: string,
+  { now = Date.now(), profile = false }: Pick<SimSessionOptions, 'now' | 'profile'> = {},
+): Session {
+  const session: Session = {
+    key: issued.key,
+    keyPrefix: issued.keyPrefix,
+    serverId: 'custom',
+    apiBase,
+    pairedAt: isoNow(now),
+  };
+  if (!profile) return session;
+  if (!issued.employeeId || !issued.expiresAt) throw new Error('the profile needs an issued key');
+  return {
+    ...session,
+    me: { employee_id: issued.employeeId, expires_at: issued.expiresAt },
+    meCheckedAt: isoNow(now),
+  };
+}
+
+/** A session from a fresh simulator key. */
+export async function simSession(
+  sim: SimHandle,
+  { now, apiBase = sim.apiBase, profile, ...issue }: SimSessionOptions = {},
+): Promise<Session> {
+  return sessionOf(await sim.control.issueKey(issue), apiBase, { now, profile });
+}
 
 export async function startSim(options: StartSimOptions = {}): Promise<SimHandle> {
   // Ids from 1001 as the in-process simulator gives them: the card payments the simulator offers

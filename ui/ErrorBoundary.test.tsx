@@ -2,15 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import type { NodePlatform } from '../core/platform/node';
+import {
+  type NodePlatform,
+  renderApp,
+  type MountedApp,
+  installNodePlatform,
+  expectConsoleErrors,
+} from '../testing/components';
 import type { Session } from '../core/records';
 import { SESSION_ITEM } from '../core/session/keys';
-import { installNodePlatform } from '../testing/nodePlatform';
 import * as receiptsRoute from '../routes/(tabs)/receipts';
 import * as reviewRoute from '../routes/review';
 import { ERROR_TEXT, ERROR_TITLE, RootErrorBoundary } from './ErrorBoundary';
-import { expectConsoleErrors } from '../testing/consoleGuard';
-import { renderApp, type MountedApp } from '../testing/renderApp';
 
 const SESSION: Session = {
   key: '0123456789ab.AbCdEfGhIjKlMnOpQrSt_-42',

@@ -4,9 +4,8 @@ import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { servicesOf } from '../core/composition';
-import type { NodePlatform } from '../core/platform/node';
+import { type NodePlatform, installNodePlatform, phoneMetrics } from '../testing/components';
 import { ServicesProvider } from '../core/ServicesProvider';
-import { installNodePlatform } from '../testing/nodePlatform';
 import { KeyQrScanner } from './KeyQrScanner';
 
 // The camera is a native module: its view and its permission hook are replaced here, at the
@@ -64,10 +63,7 @@ afterEach(() => node.dispose());
 function setup(visible = true) {
   const onKey = jest.fn();
   const onClose = jest.fn();
-  const metrics = {
-    frame: { x: 0, y: 0, width: 390, height: 800 },
-    insets: { top: 24, left: 0, right: 0, bottom: 16 },
-  };
+  const metrics = phoneMetrics(800, { top: 24, bottom: 16 });
   const view = (shown: boolean) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <ServicesProvider services={servicesOf(node.platform)}>

@@ -3,16 +3,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Receipt, ReceiptOwner, RemoteInfo } from '../core/records';
-import { testId } from '../testing/ids';
-import type { MountedApp } from '../testing/renderApp';
 import {
+  testId,
+  screenTestEnv,
+  type MountedApp,
   leaveOnPhone,
   openApp,
   pairWithSim,
   recordAlerts,
   type QueuedReceipt,
-} from '../testing/receiptsScreen';
-import { screenTestEnv } from '../testing/screenEnv';
+} from '../testing/components';
 import { OTHER_PAIRINGS_TITLE } from './OtherPairingsNotice';
 
 const env = screenTestEnv<MountedApp>({ resetSim: true });

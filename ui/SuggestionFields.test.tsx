@@ -6,16 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ExpenseCategory } from '../core/api/types';
 import type { Suggestion } from '../core/records';
 import { SuggestionFields, type SuggestionFieldsProps } from './SuggestionFields';
+import { phoneMetrics } from '../testing/components';
 
 const categories: ExpenseCategory[] = [
   { id: 'c1', name: 'Meals' },
   { id: 'c2', name: 'Travel' },
 ];
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 20 },
-};
+const metrics = phoneMetrics(800, { bottom: 20 });
 
 function setup(props: Partial<SuggestionFieldsProps> = {}) {
   const onChange = jest.fn();

@@ -7,14 +7,17 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { NodePlatform } from '../core/platform/node';
+import {
+  type NodePlatform,
+  ManualClock,
+  installNodePlatform,
+  SessionDouble,
+  installedReceiptsServices,
+  phoneMetrics,
+} from '../testing/components';
 import { ReceiptsProvider } from '../core/sync/ReceiptsProvider';
 import { ReceiptsStore } from '../core/sync/receiptsStore';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { SessionDouble } from '../testing/sessionDouble';
 import { TabBar } from './TabBar';
-import { installedReceiptsServices } from '../testing/installedServices';
 
 // The bar inside a real tab navigator, reading a real receipts store.
 let node: NodePlatform;
@@ -33,10 +36,7 @@ afterEach(async () => {
   await node.dispose();
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const metrics = phoneMetrics(800);
 
 function Providers({ children }: { children: ReactNode }) {
   return (

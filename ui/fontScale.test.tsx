@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { Session } from '../core/records';
-import { clippedTextBoxes } from '../testing/fontScale';
+import { clippedTextBoxes } from '../testing/components';
 import { LastScanButton } from './screens/ScanScreen/LastScanButton';
 import { ProfileCard } from './screens/SettingsScreen/ProfileCard';
 import { SyncCard } from './screens/ReceiptsScreen/SyncCard';

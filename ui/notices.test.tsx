@@ -1,17 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
-import type { NodePlatform } from '../core/platform/node';
-import type { Session } from '../core/records';
+import {
+  type NodePlatform,
+  startSim,
+  type SimHandle,
+  ManualClock,
+  installNodePlatform,
+  restoreNodeFetch,
+  installedApi,
+  simSession,
+  recordAlerts,
+} from '../testing/components';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { SessionManager } from '../core/session/sessionManager';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { startSim, type SimHandle } from '../testing/sim';
 import { AuthProblemBanner } from './AuthProblemBanner';
 import { ExpiryNotice } from './ExpiryNotice';
-import { restoreNodeFetch } from '../testing/nodeFetch';
-import { installedApi } from '../testing/installedServices';
 import { servicesOf } from '../core/composition';
 import { ServicesProvider } from '../core/ServicesProvider';
 
@@ -35,14 +38,7 @@ afterEach(async () => {
 
 async function pairedWith(expiresInMs: number) {
   const expiresAt = new Date(Date.now() + expiresInMs).toISOString();
-  const issued = await sim.control.issueKey({ expiresAt });
-  const session: Session = {
-    key: issued.key,
-    keyPrefix: issued.keyPrefix,
-    serverId: 'custom',
-    apiBase: sim.apiBase,
-    pairedAt: new Date().toISOString(),
-  };
+  const session = await simSession(sim, { expiresAt });
   node.secureStore.items.set('vantry.device', JSON.stringify(session));
   const manager = new SessionManager({ ...node.platform, api: installedApi });
   manager.start();
@@ -54,7 +50,7 @@ async function pairedWith(expiresInMs: number) {
       </AuthProvider>
     </ServicesProvider>,
   );
-  return { manager, key: issued.key };
+  return { manager, key: session.key };
 }
 
 test('the start-up profile read brings the expiry date; the notice counts whole days', async () => {
@@ -62,6 +58,7 @@ test('the start-up profile read brings the expiry date; the notice counts whole 
   await waitFor(() =>
     expect(screen.getByRole('alert')).toHaveTextContent(/^Phone key expires tomorrow \(/),
   );
+  expect(screen.getAllByRole('alert')).toHaveLength(1);
 });
 
 test('a refused key swaps the notice for the banner; "Try again" clears it until refused again', async () => {
@@ -77,15 +74,31 @@ test('a refused key swaps the notice for the banner; "Try again" clears it until
   await waitFor(() => expect(screen.getByText(/Uploads paused/)).toBeOnTheScreen());
 });
 
-test('"Pair again" then "Enter new key" forgets the pairing', async () => {
+test('"Pair again" asks first; Cancel keeps the pairing, "Enter new key" forgets it', async () => {
   const { manager, key } = await pairedWith(10 * 24 * HOUR);
   await waitFor(() => expect(manager.getSnapshot().session?.me).toBeDefined());
   await sim.control.revokeKey(key);
   await act(() => manager.refreshMe());
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const alerts = recordAlerts();
   fireEvent.press(screen.getByRole('button', { name: 'Pair again' }));
-  const buttons = alert.mock.calls[0][2]!;
-  await act(async () => buttons.find((b) => b.text === 'Enter new key')!.onPress!());
+  expect(alerts.shown()).toHaveLength(1);
+  expect(alerts.last()).toMatchObject({
+    title: 'Pair again',
+    message:
+      'This removes the current key from the phone so you can enter a new one. Receipts that are not uploaded yet stay on this phone.',
+  });
+  expect(alerts.last().buttons.map((b) => [b.text, b.style])).toEqual([
+    ['Cancel', 'cancel'],
+    ['Enter new key', 'destructive'],
+  ]);
+
+  act(() => alerts.press('Cancel'));
+  expect(manager.getSnapshot().session).toBeDefined();
+  expect(manager.getSnapshot().authProblem).toBeDefined();
+  expect(screen.getByText(/Uploads paused/)).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Pair again' }));
+  await act(async () => alerts.press('Enter new key'));
   await waitFor(() => expect(manager.getSnapshot().session).toBeUndefined());
   expect(node.secureStore.items.has('vantry.device')).toBe(false);
   expect(screen.queryByRole('alert')).toBeNull();

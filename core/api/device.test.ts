@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { Session } from '../records';
-import { makeImage } from '../../testing/images';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { startSim, type SimHandle } from '../../testing/sim';
+import {
+  makeImage,
+  installNodePlatform,
+  installedApi,
+  startSim,
+  type SimHandle,
+} from '../../testing';
 import { suggestionFields } from './device';
-import { installedApi } from '../../testing/installedServices';
 import { VantryApiError } from './errors';
 import type { JsonValue as Json } from './types';
 

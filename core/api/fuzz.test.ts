@@ -9,8 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { Session } from '../records';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { installedApi } from '../../testing/installedServices';
+import { installNodePlatform, installedApi } from '../../testing';
 import { VantryApiError } from './errors';
 import type { JsonValue } from './types';
 

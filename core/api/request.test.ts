@@ -6,10 +6,8 @@ import { pathToFileURL } from 'node:url';
 
 import { installPlatform } from '../platform';
 import type { Session } from '../records';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { startSim, type SimHandle } from '../../testing/sim';
+import { installNodePlatform, installedApi, startSim, type SimHandle } from '../../testing';
 import { installedServices } from '../composition';
-import { installedApi } from '../../testing/installedServices';
 import {
   ANSWER_TOO_LARGE_MESSAGE,
   REDIRECT_MESSAGE,

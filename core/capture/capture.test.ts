@@ -5,10 +5,13 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 import { installPlatform, type ScannerLookup, type ScanResponse } from '../platform';
-import type { NodePlatform } from '../platform/node';
-import { writeFileAt } from '../../testing/images';
-import { ManualClock } from '../../testing/manualClock';
-import { installNodePlatform } from '../../testing/nodePlatform';
+import {
+  type NodePlatform,
+  writeFileAt,
+  ManualClock,
+  installNodePlatform,
+  installedCapture,
+} from '../../testing';
 import {
   PICKER_HELD,
   SCAN_LOST,
@@ -16,7 +19,6 @@ import {
   captureInProgress,
   onScanLost,
 } from './capture';
-import { installedCapture } from '../../testing/installedServices';
 
 const { pickFromGallery, recoverPick, rotateClockwise, scanReceipt } = installedCapture;
 

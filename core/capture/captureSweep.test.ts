@@ -4,15 +4,18 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { createAppStores, disposeAppStores, startAppStores, type AppStores } from '../appStores';
 import { installPlatform, type ScanResponse } from '../platform';
-import type { NodePlatform } from '../platform/node';
+import {
+  type NodePlatform,
+  failingFileSystem,
+  ManualClock,
+  installNodePlatform,
+  notedFailures,
+  untilFailureNoted,
+  installedCapture,
+} from '../../testing';
 import { SESSION_ITEM } from '../session/keys';
-import { failingFileSystem } from '../../testing/failingFs';
-import { ManualClock } from '../../testing/manualClock';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { notedFailures, untilFailureNoted } from '../../testing/notedFailures';
 import { SCAN_RESUME_GRACE_MS } from './capture';
 import { SWEEP_RETRY_MS } from './captureSweep';
-import { installedCapture } from '../../testing/installedServices';
 
 const { pickFromGallery, scanReceipt } = installedCapture;
 

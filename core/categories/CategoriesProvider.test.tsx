@@ -5,15 +5,17 @@ import { join } from 'node:path';
 import type { ReactNode } from 'react';
 
 import type { Session } from '../records';
-import { createNodeFileSystem } from '../platform/node/fs';
-import { ControllableLifecycle } from '../platform/node/lifecycle';
+import {
+  createNodeFileSystem,
+  ControllableLifecycle,
+  ManualClock,
+  installNodePlatform,
+} from '../../testing/components';
 import { createAppStores, disposeAppStores } from '../appStores';
 import { AppStoresProvider } from '../AppStoresProvider';
 import { useAuth } from '../session/AuthProvider';
 import type { AuthState } from '../session/types';
 import { Store } from '../store';
-import { ManualClock } from '../../testing/manualClock';
-import { installNodePlatform } from '../../testing/nodePlatform';
 import { categoryName, CategoriesProvider, useCategories } from './CategoriesProvider';
 import { CategoriesStore } from './categoriesStore';
 

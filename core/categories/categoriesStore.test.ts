@@ -1,17 +1,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { installedApi } from '../../testing/installedServices';
-import type { VantryApiError } from '../api/errors';
+import {
+  installedApi,
+  ManualClock,
+  settle,
+  installNodePlatform,
+  type NodePlatform,
+  startSim,
+  type IssuedKey,
+  type SimHandle,
+  SessionDouble,
+} from '../../testing';
 import type { ExpenseCategory } from '../api/types';
-import type { NodePlatform } from '../platform/node';
 import type { Session } from '../records';
-import type { AuthState, SessionSource } from '../session/types';
-import { Store } from '../store';
-import { ManualClock, settle } from '../../testing/manualClock';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { startSim, type IssuedKey, type SimHandle } from '../../testing/sim';
-import { CategoriesStore } from './categoriesStore';
+import type { AuthState } from '../session/types';
+import { CategoriesStore, categoryName } from './categoriesStore';
 
 const { listExpenseCategories } = installedApi;
 
@@ -25,27 +29,12 @@ const SIM_CATEGORIES = [
 const CACHED = [{ id: 'old', name: 'From the file' }];
 const CATEGORIES_PATH = '/device/v1/expense-categories';
 
-/** The session manager as the cache sees it: a value the test sets, and the problem reports. */
-class TestSessionSource extends Store<AuthState> implements SessionSource {
-  readonly reported: VantryApiError[] = [];
-  constructor(initial: Partial<AuthState> = {}) {
-    super({ session: undefined, ready: false, authProblem: undefined, ...initial });
-  }
-  set(changes: Partial<AuthState>): void {
-    this.update(changes);
-  }
-  reportAuthProblem = (error: VantryApiError): void => {
-    this.reported.push(error);
-    this.update({ authProblem: { code: error.code, message: error.message } });
-  };
-}
-
 let sim: SimHandle;
 let keyA: IssuedKey;
 let keyB: IssuedKey;
 let node: NodePlatform;
 let clock: ManualClock;
-let source: TestSessionSource;
+let source: SessionDouble;
 let store: CategoriesStore;
 let fetches: Promise<unknown>[];
 let stop: () => Promise<void>;
@@ -90,7 +79,7 @@ const writeCache = (owner: string, items: ExpenseCategory[] = CACHED) =>
 const categories = () => store.getSnapshot().categories;
 
 function startStore(initial: Partial<AuthState>): void {
-  source = new TestSessionSource(initial);
+  source = new SessionDouble(undefined, { ready: false, ...initial });
   store = new CategoriesStore({
     ...node.platform,
     sessionSource: source,
@@ -312,14 +301,18 @@ test.each([
   await sim.control.setCategories(SIM_CATEGORIES);
 });
 
-test('nameOf gives the first match and nothing for an empty, missing or unknown id', async () => {
+test('categoryName gives the first match and nothing for an empty, missing or unknown id', async () => {
   await sim.control.setCategories([
     { id: 'a', name: 'First' },
     { id: 'a', name: 'Second' },
   ]);
   await startPaired();
-  expect([store.nameOf('a'), store.nameOf(''), store.nameOf(undefined), store.nameOf('x')]).toEqual(
-    ['First', undefined, undefined, undefined],
-  );
+  const nameOf = (id?: string) => categoryName(store.getSnapshot().categories, id);
+  expect([nameOf('a'), nameOf(''), nameOf(undefined), nameOf('x')]).toEqual([
+    'First',
+    undefined,
+    undefined,
+    undefined,
+  ]);
   await sim.control.setCategories(SIM_CATEGORIES);
 });

@@ -123,8 +123,6 @@ export class CategoriesStore extends Store<CategoriesState> implements StoreLife
     }
   };
 
-  nameOf = (id?: string): string | undefined => categoryName(this.getSnapshot().categories, id);
-
   /** Resolves once every fetch and file operation started so far has finished; for tests. */
   whenIdle(): Promise<void> {
     return this.work.idle();

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { makeImage, padJpeg } from '../../testing/images';
+import { makeImage, padJpeg } from '../../testing';
 import { imageSizeFromHeader } from './imageSize';
 
 /** Reads from a buffer, counting the bytes asked for. */

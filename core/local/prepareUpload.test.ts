@@ -21,10 +21,11 @@ import {
   writeFileAt,
   writeImage,
   type TestImageOptions,
-} from '../../testing/images';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import type { NodePlatform } from '../platform/node';
-import { installedFiles, installedUploads } from '../../testing/installedServices';
+  type NodePlatform,
+  installNodePlatform,
+  installedFiles,
+  installedUploads,
+} from '../../testing';
 import { MISSING_PAGE_MESSAGE } from './prepareUpload';
 
 const { mayHaveAlpha, prepareUpload } = installedUploads;

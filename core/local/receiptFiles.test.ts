@@ -4,15 +4,18 @@ import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { installPlatform, joinUri, type FileSystem } from '../platform';
-import type { NodePlatform } from '../platform/node';
+import {
+  type NodePlatform,
+  failingFileSystem,
+  makeImage,
+  writeFileAt,
+  ManualClock,
+  installNodePlatform,
+  notedFailures,
+  createNodeFileSystem,
+  installedFiles,
+} from '../../testing';
 import type { Receipt } from '../records';
-import { failingFileSystem } from '../../testing/failingFs';
-import { makeImage, writeFileAt } from '../../testing/images';
-import { ManualClock } from '../../testing/manualClock';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { notedFailures } from '../../testing/notedFailures';
-import { createNodeFileSystem } from '../platform/node/fs';
-import { installedFiles } from '../../testing/installedServices';
 import { guessExtension, INDEX_FILE } from './receiptFiles';
 
 const {

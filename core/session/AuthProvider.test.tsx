@@ -2,9 +2,7 @@ import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { installPlatform, type Platform } from '../platform';
-import { ControllableLifecycle } from '../platform/node/lifecycle';
-import { MemorySecureStore } from '../platform/node/secureStore';
-import { ManualClock } from '../../testing/manualClock';
+import { ControllableLifecycle, MemorySecureStore, ManualClock } from '../../testing/components';
 import { AuthProvider, useAuth, useAuthActions } from './AuthProvider';
 import { SessionManager } from './sessionManager';
 

@@ -1,10 +1,13 @@
 import { createServer } from 'node:net';
 
 import type { Session } from '../records';
-import { ManualClock } from '../../testing/manualClock';
-import { installedPairing } from '../../testing/installedServices';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { startSim, type SimHandle } from '../../testing/sim';
+import {
+  ManualClock,
+  installedPairing,
+  installNodePlatform,
+  startSim,
+  type SimHandle,
+} from '../../testing';
 import { ANSWER_TOO_LARGE_MESSAGE } from '../api/errors';
 import {
   DEFAULT_SERVER,

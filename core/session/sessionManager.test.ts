@@ -3,13 +3,17 @@ import { join } from 'node:path';
 
 import { VantryApiError } from '../api/errors';
 import type { Session } from '../records';
-import { ManualClock } from '../../testing/manualClock';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { startSim, type IssuedKey, type SimHandle } from '../../testing/sim';
+import {
+  ManualClock,
+  installNodePlatform,
+  installedApi,
+  startSim,
+  type IssuedKey,
+  type SimHandle,
+} from '../../testing';
 import { SESSION_ITEM } from './keys';
 import { PROFILE_CHECK_INTERVAL_MS, SessionManager } from './sessionManager';
 import type { AuthState } from './types';
-import { installedApi } from '../../testing/installedServices';
 
 const REVOKED = 'This phone was removed in Vantry. Ask your owner or accountant to pair it again.';
 const HOUR = PROFILE_CHECK_INTERVAL_MS;

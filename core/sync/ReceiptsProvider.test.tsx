@@ -6,15 +6,17 @@ import type { ReactNode } from 'react';
 
 import { createAppStores, disposeAppStores } from '../appStores';
 import { AppStoresProvider } from '../AppStoresProvider';
-import type { NodePlatform } from '../platform/node';
+import {
+  type NodePlatform,
+  ManualClock,
+  installNodePlatform,
+  SessionDouble,
+  installedReceiptsServices,
+} from '../../testing/components';
 import { useAuth } from '../session/AuthProvider';
 import { SESSION_ITEM } from '../session/keys';
-import { ManualClock } from '../../testing/manualClock';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { SessionDouble } from '../../testing/sessionDouble';
 import { ReceiptsProvider, useReceipts, useReceiptsActions } from './ReceiptsProvider';
 import { ReceiptsStore } from './receiptsStore';
-import { installedReceiptsServices } from '../../testing/installedServices';
 
 let node: NodePlatform;
 beforeEach(() => {
@@ -58,7 +60,6 @@ test('the value lists the fields and operations in order, and operations keep th
     'updateSuggestion',
     'retry',
     'remove',
-    'getById',
     'refresh',
     'refreshAll',
     'keepOtherPairings',
@@ -78,7 +79,6 @@ test('the value lists the fields and operations in order, and operations keep th
     'updateSuggestion',
     'retry',
     'remove',
-    'getById',
     'refresh',
     'refreshAll',
     'keepOtherPairings',

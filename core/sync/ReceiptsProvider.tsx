@@ -9,7 +9,6 @@ const receipts = bindStore<
   | 'updateSuggestion'
   | 'retry'
   | 'remove'
-  | 'getById'
   | 'refresh'
   | 'refreshAll'
   | 'keepOtherPairings'
@@ -20,7 +19,6 @@ const receipts = bindStore<
   'updateSuggestion',
   'retry',
   'remove',
-  'getById',
   'refresh',
   'refreshAll',
   'keepOtherPairings',

@@ -15,6 +15,7 @@ import {
   type ReceiptSource,
   type Session,
   type Suggestion,
+  updateRecord,
 } from '../records';
 import { belongsTo } from './ownership';
 import type { LocalReceipts, PartHost } from './storeParts';
@@ -311,12 +312,7 @@ function insertNewest(list: Receipt[], receipt: Receipt): Receipt[] {
 function patchList(list: Receipt[], id: string, fields: Partial<Receipt>): Receipt[] {
   const index = list.findIndex((r) => r.id === id);
   if (index < 0) return list;
-  // Spreading keeps the members in the order they were first set, as the index file wants.
-  const next: Receipt = { ...list[index], ...fields };
-  for (const [name, value] of Object.entries(fields)) {
-    if (value === undefined) delete next[name as keyof Receipt];
-  }
   const copy = [...list];
-  copy[index] = next;
+  copy[index] = updateRecord(list[index], fields);
   return copy;
 }

@@ -4,14 +4,17 @@ import { join } from 'node:path';
 import { VantryApiError } from '../api/errors';
 import { INDEX_FILE } from '../local/receiptFiles';
 import type { FileSystem } from '../platform/types';
-import { startSim, type SimHandle } from '../../testing/sim';
-import { ReceiptsStore, type ReceiptFiles, type ReceiptsApi } from './receiptsStore';
-import { createHarness, readIndex, type Harness } from '../../testing/receiptsHarness';
 import {
+  startSim,
+  type SimHandle,
+  createHarness,
+  readIndex,
+  type Harness,
   installedApi as device,
   installedFiles,
   installedReceiptsServices,
-} from '../../testing/installedServices';
+} from '../../testing';
+import { ReceiptsStore, type ReceiptFiles, type ReceiptsApi } from './receiptsStore';
 
 jest.setTimeout(30_000);
 

@@ -6,16 +6,21 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { NodePlatform } from '../platform/node';
+import {
+  type NodePlatform,
+  startSim,
+  type SimHandle,
+  makeImage,
+  writeFileAt,
+  ManualClock,
+  installNodePlatform,
+  drain,
+  installedReceiptsServices,
+  installedApi,
+} from '../../testing';
 import { SessionManager } from '../session/sessionManager';
-import { makeImage, writeFileAt } from '../../testing/images';
-import { ManualClock } from '../../testing/manualClock';
-import { installNodePlatform } from '../../testing/nodePlatform';
-import { startSim, type SimHandle } from '../../testing/sim';
-import { drain } from '../../testing/receiptsHarness';
 import type { Receipt } from '../records';
 import { ReceiptsStore } from './receiptsStore';
-import { installedReceiptsServices, installedApi } from '../../testing/installedServices';
 
 jest.setTimeout(30_000);
 

@@ -1,12 +1,13 @@
 import { isoNow, type Receipt } from '../records';
-import { startSim, type SimHandle } from '../../testing/sim';
-import { POLL_INTERVAL_MS } from './receiptsStore';
 import {
+  startSim,
+  type SimHandle,
   createHarness,
   deviceRequests,
   readIndex,
   type Harness,
-} from '../../testing/receiptsHarness';
+} from '../../testing';
+import { POLL_INTERVAL_MS } from './statusPoller';
 
 jest.setTimeout(60_000);
 

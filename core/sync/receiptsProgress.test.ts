@@ -1,7 +1,14 @@
 import type { Receipt } from '../records';
-import { startSim, type FaultAction, type SimHandle } from '../../testing/sim';
-import { NETWORK_RETRY_MS, type ReceiptsState } from './receiptsStore';
-import { createHarness, saveAt, type Harness } from '../../testing/receiptsHarness';
+import {
+  startSim,
+  type FaultAction,
+  type SimHandle,
+  createHarness,
+  saveAt,
+  type Harness,
+} from '../../testing';
+import type { ReceiptsState } from './receiptsStore';
+import { NETWORK_RETRY_MS } from './uploadRunner';
 
 jest.setTimeout(30_000);
 

@@ -1,8 +1,15 @@
-import { installedFiles, installedReceiptsServices } from '../../testing/installedServices';
+import {
+  installedFiles,
+  installedReceiptsServices,
+  startSim,
+  type SimHandle,
+  createHarness,
+  readIndex,
+  sha256Of,
+  type Harness,
+} from '../../testing';
 import type { Receipt } from '../records';
 import { ReceiptsStore } from './receiptsStore';
-import { startSim, type SimHandle } from '../../testing/sim';
-import { createHarness, readIndex, sha256Of, type Harness } from '../../testing/receiptsHarness';
 
 jest.setTimeout(120_000);
 

@@ -2,19 +2,25 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { installedUploads } from '../../testing/installedServices';
-import type { Receipt, Suggestion } from '../records';
-import { startSim, type FaultAction, type SimHandle } from '../../testing/sim';
-import { nextUtcMidnight, RATE_LIMIT_PAUSE_MS, NETWORK_RETRY_MS } from './receiptsStore';
-import { UPLOAD_FAILED_MESSAGE } from './uploadRunner';
 import {
+  installedUploads,
+  simSession,
+  startSim,
+  type FaultAction,
+  type SimHandle,
   createHarness,
-  pairedSession,
   readIndex,
   saveAt,
   sha256Of,
   type Harness,
-} from '../../testing/receiptsHarness';
+} from '../../testing';
+import type { Receipt, Suggestion } from '../records';
+import {
+  nextUtcMidnight,
+  RATE_LIMIT_PAUSE_MS,
+  NETWORK_RETRY_MS,
+  UPLOAD_FAILED_MESSAGE,
+} from './uploadRunner';
 
 jest.setTimeout(30_000);
 
@@ -425,7 +431,11 @@ describe('a change of session during a run', () => {
 
   test('a renewed key ends the run after the receipt in flight; its own run sends the rest', async () => {
     await queueOfTwo();
-    const other = await pairedSession(sim, h.clock, { employeeId: employeeOf(h) });
+    const other = await simSession(sim, {
+      now: h.clock.now(),
+      profile: true,
+      employeeId: employeeOf(h),
+    });
     await inject({ type: 'delay', ms: 300 });
     h.node.network.setOnline(true);
     h.auth.setSession(other);
@@ -449,7 +459,9 @@ describe('a change of session during a run', () => {
     expect(await sim.control.requests()).toEqual([]);
     expect(h.store.getSnapshot().pendingCount).toBe(2);
 
-    h.auth.setSession(await pairedSession(sim, h.clock, { employeeId: employeeOf(h) }));
+    h.auth.setSession(
+      await simSession(sim, { now: h.clock.now(), profile: true, employeeId: employeeOf(h) }),
+    );
     await h.drain();
     expect(h.store.getSnapshot().pendingCount).toBe(0);
   });

@@ -26,22 +26,7 @@ import { UploadRunner, type SyncProgress, type UploadApi, type UploadPause } fro
 
 export type { ReceiptFiles } from './receiptQueue';
 export type { OtherPairing } from './ownership';
-export {
-  FULL_REFRESH_INTERVAL_MS,
-  LIST_LIMIT,
-  MAX_REREADS_PER_TICK,
-  POLL_INTERVAL_MS,
-  REREAD_WINDOW_MS,
-  vantryOnlyReceipt,
-} from './statusPoller';
-export {
-  NETWORK_RETRY_MS,
-  nextUtcMidnight,
-  RATE_LIMIT_PAUSE_MS,
-  UPLOAD_GAP_MS,
-  type SyncProgress,
-  type UploadPause,
-} from './uploadRunner';
+export type { SyncProgress, UploadPause } from './uploadRunner';
 
 export interface ReceiptsState {
   /** Local and back-end-only receipts, newest first. */

@@ -10,8 +10,13 @@ import { PICKER_HELD, SCAN_LOST } from '../../capture/capture';
 import { MISSING_PAGE_MESSAGE } from '../../local/prepareUpload';
 import type { Receipt } from '../../records';
 import { ReceiptsStore } from '../../sync/receiptsStore';
-import { ManualClock } from '../../../testing/manualClock';
-import { SessionDouble } from '../../../testing/sessionDouble';
+import {
+  ManualClock,
+  SessionDouble,
+  installedReceiptsServices,
+  installedUploads,
+  installedCapture,
+} from '../../../testing';
 import { answer, resetFetch, seen, streamed } from '../../../testing/androidModules/fetch';
 import { AnswerTooLarge } from '../boundedText';
 import {
@@ -42,11 +47,6 @@ import { resetScreenCapture, window } from '../../../testing/androidModules/scre
 import { settleScan, started } from '../../../testing/androidModules/documentScanner';
 import { installPlatform, type LifecycleState, type NetworkReport } from '../index';
 import { createNativePlatform } from './index';
-import {
-  installedReceiptsServices,
-  installedUploads,
-  installedCapture,
-} from '../../../testing/installedServices';
 
 const { pickFromGallery, recoverPick, scanReceipt } = installedCapture;
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
-import { writeImage } from '../../../testing/images';
+import { writeImage } from '../../../testing';
 import type { ImageAction } from '../types';
 import { createSharpImages } from './images';
 

@@ -1,20 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { NodePlatform } from '../../../core/platform/node';
-import { KEY_FORMAT_MESSAGE, SESSION_ITEM } from '../../../core/session/keys';
-import { ADDRESS_USER_INFO_MESSAGE, PLAIN_HTTP_WARNING } from '../../../core/session/typedAddress';
-import { installNodePlatform } from '../../../testing/nodePlatform';
-import { startSim, type SimHandle } from '../../../testing/sim';
 import {
+  type NodePlatform,
+  startSim,
+  type SimHandle,
+  renderApp,
+  type MountedApp,
+  installNodePlatform,
   asAndroid,
   avoiderOf,
   hideKeyboard,
   keyboardPadding,
   showKeyboard,
-} from '../../../testing/keyboard';
-import { renderApp, type MountedApp } from '../../../testing/renderApp';
-import { restoreNodeFetch } from '../../../testing/nodeFetch';
+  restoreNodeFetch,
+} from '../../../testing/components';
+import { KEY_FORMAT_MESSAGE, SESSION_ITEM } from '../../../core/session/keys';
+import { ADDRESS_USER_INFO_MESSAGE, PLAIN_HTTP_WARNING } from '../../../core/session/typedAddress';
 
 // The camera is a native module: a granted permission and a view whose scan callback the test
 // calls stand in for it.

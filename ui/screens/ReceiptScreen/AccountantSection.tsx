@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ExpenseCategory } from '../../../core/api/types';
+import { categoryName } from '../../../core/categories/CategoriesProvider';
 import type { Suggestion } from '../../../core/records';
 import { SuggestionFields } from '../../SuggestionFields';
 import { colors, eyebrow, font, radius } from '../../theme';
@@ -11,8 +12,8 @@ export interface AccountantSectionProps {
   uploaded: boolean;
   value: Suggestion | undefined;
   onChange: (value: Suggestion | undefined) => void;
+  /** The list this draw shows: a sent category's name never comes from a newer list. */
   categories: readonly ExpenseCategory[];
-  nameOf: (id?: string) => string | undefined;
   onOpenCategories: () => void;
   disabled: boolean;
 }
@@ -24,7 +25,6 @@ export function AccountantSection({
   value,
   onChange,
   categories,
-  nameOf,
   onOpenCategories,
   disabled,
 }: AccountantSectionProps) {
@@ -50,7 +50,7 @@ export function AccountantSection({
           </Text>
         </>
       ) : (
-        <ReadOnly value={value!} nameOf={nameOf} />
+        <ReadOnly value={value!} categories={categories} />
       )}
     </View>
   );
@@ -58,12 +58,14 @@ export function AccountantSection({
 
 function ReadOnly({
   value,
-  nameOf,
+  categories,
 }: {
   value: Suggestion;
-  nameOf: (id?: string) => string | undefined;
+  categories: readonly ExpenseCategory[];
 }) {
-  const category = value.categoryId ? (value.categoryName ?? nameOf(value.categoryId) ?? '—') : '';
+  const category = value.categoryId
+    ? (value.categoryName ?? categoryName(categories, value.categoryId) ?? '—')
+    : '';
   const purpose = value.purpose ?? '';
   return (
     <View style={styles.card}>

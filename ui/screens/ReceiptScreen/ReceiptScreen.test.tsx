@@ -1,22 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { installedApi } from '../../../testing/installedServices';
-import type { CardCandidate } from '../../../core/api/types';
-import type { RemoteInfo } from '../../../core/records';
-import { installNodePlatform } from '../../../testing/nodePlatform';
-import type { SimReceipt } from '../../../testing/sim';
-import { screenTestEnv } from '../../../testing/screenEnv';
-import { createAppStores, type MountedApp } from '../../../testing/renderApp';
-import { timeOfDay } from '../ReceiptsScreen/dayLabel';
 import {
+  installedApi,
+  installNodePlatform,
+  screenTestEnv,
+  testId,
+  type SimReceipt,
+  installedAppStores,
+  type MountedApp,
   leaveOnPhone,
   openApp,
   pairWithSim,
   recordAlerts,
   type QueuedReceipt,
-} from '../../../testing/receiptsScreen';
-import { testId } from '../../../testing/ids';
+} from '../../../testing/components';
+import type { CardCandidate } from '../../../core/api/types';
+import type { RemoteInfo } from '../../../core/records';
+import { timeOfDay } from '../ReceiptsScreen/dayLabel';
 
 const R1 = testId('r1');
 const env = screenTestEnv<MountedApp>({ resetSim: true });
@@ -219,7 +220,7 @@ describe('card payments', () => {
     });
 
   /** A receipt only the back-end has, held for a card match, opened from the list. */
-  async function openHeld(candidates: CardCandidate[], stores = createAppStores()) {
+  async function openHeld(candidates: CardCandidate[], stores = installedAppStores()) {
     const session = await pairWithSim(env.sim);
     const held = await env.sim.control.addRemoteReceipt(session.key, {
       state: 'held',
@@ -282,7 +283,7 @@ describe('card payments', () => {
   });
 
   /** Logs the screen's re-reads of the receipt, and whether a payment was still marked busy. */
-  function watchRereads(stores: ReturnType<typeof createAppStores>, events: string[]) {
+  function watchRereads(stores: ReturnType<typeof installedAppStores>, events: string[]) {
     const reread = stores.receipts.refresh;
     stores.receipts.refresh = async (id) => {
       events.push('re-read');
@@ -297,7 +298,7 @@ describe('card payments', () => {
     const alerts = recordAlerts((title, message) =>
       events.push(`${title}: ${message}${busyRow() ? ', still busy' : ''}`),
     );
-    const stores = createAppStores();
+    const stores = installedAppStores();
     watchRereads(stores, events);
     const { session, held } = await openHeld([SHELL], stores);
     await screen.findByText(TAP_HINT);

@@ -12,11 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  categoryName,
-  useCategories,
-  useCategoriesActions,
-} from '../../../core/categories/CategoriesProvider';
+import { useCategories, useCategoriesActions } from '../../../core/categories/CategoriesProvider';
 import type { CardCandidate } from '../../../core/api/types';
 import type { Receipt, Suggestion } from '../../../core/records';
 import { useAuth, useAuthActions } from '../../../core/session/AuthProvider';
@@ -171,8 +167,6 @@ export default function ReceiptScreen() {
             value={shownSuggestion}
             onChange={setSuggestion}
             categories={categories}
-            // From the list this draw shows, so a name never comes from a newer list than the rows.
-            nameOf={(categoryId) => categoryName(categories, categoryId)}
             onOpenCategories={() => void refreshCategories()}
             disabled={match.busy !== undefined}
           />

@@ -2,8 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Session } from '../../../core/records';
-import { installedApi } from '../../../testing/installedServices';
-import { screenTestEnv } from '../../../testing/screenEnv';
+import { installedApi, screenTestEnv } from '../../../testing/components';
 import { CANDIDATES_FAILED_TEXT, MATCH_FAILED_TEXT, useCardMatch } from './useCardMatch';
 
 const env = screenTestEnv<{ dispose(): Promise<void> }>({ resetSim: true });

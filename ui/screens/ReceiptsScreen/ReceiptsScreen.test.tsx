@@ -2,20 +2,21 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl, Text } from 'react-native';
 
 import type { RemoteInfo } from '../../../core/records';
-import { ManualClock } from '../../../testing/manualClock';
-import { installNodePlatform } from '../../../testing/nodePlatform';
-import { screenTestEnv } from '../../../testing/screenEnv';
-import { renderApp, type MountedApp } from '../../../testing/renderApp';
-import { timeOfDay } from './dayLabel';
-import ReceiptsScreen from './ReceiptsScreen';
 import {
+  ManualClock,
+  installNodePlatform,
+  screenTestEnv,
+  testId,
+  renderApp,
+  type MountedApp,
   leaveOnPhone,
   listOutline,
   openApp,
   pairWithSim,
   type QueuedReceipt,
-} from '../../../testing/receiptsScreen';
-import { testId } from '../../../testing/ids';
+} from '../../../testing/components';
+import { timeOfDay } from './dayLabel';
+import ReceiptsScreen from './ReceiptsScreen';
 
 const env = screenTestEnv<MountedApp>({ platformEachTest: false });
 

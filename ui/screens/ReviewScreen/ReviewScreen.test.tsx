@@ -6,25 +6,25 @@ import { Profiler } from 'react';
 import { Dimensions } from 'react-native';
 import sharp from 'sharp';
 
-import type { NodePlatform } from '../../../core/platform/node';
-import { isoNow } from '../../../core/records';
-import { writeFileAt } from '../../../testing/images';
 import {
+  type NodePlatform,
+  openPairedApp,
+  recordAlerts,
+  scannedImage,
+  type PairedApp,
+  writeFileAt,
   asAndroid,
   avoiderOf,
   hideKeyboard,
   keyboardPadding,
   showKeyboard,
-} from '../../../testing/keyboard';
-import { renderApp, storeSessionForStart } from '../../../testing/renderApp';
-import { screenTestEnv } from '../../../testing/screenEnv';
+  renderApp,
+  storeSessionForStart,
+  screenTestEnv,
+  buttonsOf,
+} from '../../../testing/components';
+import { isoNow } from '../../../core/records';
 import ScanScreen from '../ScanScreen/ScanScreen';
-import {
-  openPairedApp,
-  recordAlerts,
-  scannedImage,
-  type PairedApp,
-} from '../../../testing/scanScreen';
 import ReviewScreen from './ReviewScreen';
 
 const WIDTH = Dimensions.get('window').width;
@@ -98,7 +98,7 @@ describe('removing a page', () => {
 
     press('Remove this page');
     const dialog = alerts.last();
-    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+    expect([dialog.title, dialog.message, buttonsOf(dialog)]).toEqual([
       'Remove page',
       `Remove page ${at + 1} from this receipt?`,
       [
@@ -106,7 +106,7 @@ describe('removing a page', () => {
         ['Remove', 'destructive'],
       ],
     ]);
-    act(() => dialog.press('Remove'));
+    act(() => alerts.press('Remove'));
 
     expect(draft()!.pages).toEqual(left.map((i) => pages[i]));
     expect(counter()).toBe(label);
@@ -116,7 +116,7 @@ describe('removing a page', () => {
     const pages = await review(2);
     const alerts = recordAlerts();
     press('Remove this page');
-    act(() => alerts.last().press('Cancel'));
+    act(() => alerts.press('Cancel'));
     expect(draft()!.pages).toEqual(pages);
   });
 });
@@ -206,7 +206,7 @@ describe('page tools', () => {
     press(tool);
     await toolsIdle();
     expect(draft()!.pages).toEqual(pages);
-    expect(alerts.calls.map((c) => [c.title, c.message])).toEqual(alert ? [alert] : []);
+    expect(alerts.shown().map((c) => [c.title, c.message])).toEqual(alert ? [alert] : []);
   });
 
   test('a failed rotation says so in plain words and keeps the page', async () => {
@@ -217,11 +217,11 @@ describe('page tools', () => {
     await toolsIdle();
     expect(draft()!.pages).toEqual([missing]);
     // The image library's own text (a path, an error class) is not for the employee.
-    expect(alerts.calls).toEqual([
+    expect(alerts.shown()).toEqual([
       {
         title: 'Something went wrong',
         message: 'The page could not be changed and stays as it was. Please try again.',
-        buttons: undefined,
+        buttons: [],
       },
     ]);
   });
@@ -247,7 +247,7 @@ describe('leaving', () => {
     const alerts = recordAlerts();
     press('Close');
     const dialog = alerts.last();
-    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+    expect([dialog.title, dialog.message, buttonsOf(dialog)]).toEqual([
       'Discard scan?',
       'This scan has not been saved.',
       [
@@ -255,12 +255,12 @@ describe('leaving', () => {
         ['Discard', 'destructive'],
       ],
     ]);
-    act(() => dialog.press('Keep editing'));
+    act(() => alerts.press('Keep editing'));
     expect(draft()!.pages).toEqual(pages);
     expect(env.app!.getPathname()).toBe('/review');
 
     press('Close');
-    act(() => alerts.last().press('Discard'));
+    act(() => alerts.press('Discard'));
     await waitFor(() => expect(env.app!.getPathname()).toBe('/scan'));
     expect(draft()).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Capture receipt' })).toBeOnTheScreen();
@@ -303,9 +303,9 @@ describe('leaving', () => {
     const alerts = recordAlerts();
 
     press('Save receipt');
-    await waitFor(() => expect(alerts.calls).toHaveLength(1));
+    await waitFor(() => expect(alerts.shown()).toHaveLength(1));
 
-    expect(alerts.calls[0]).toMatchObject({
+    expect(alerts.shown()[0]).toMatchObject({
       title: 'Could not save receipt',
       message: expect.any(String),
     });

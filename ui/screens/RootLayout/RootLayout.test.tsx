@@ -3,11 +3,14 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
 import type { SecureStore } from '../../../core/platform';
-import type { NodePlatform } from '../../../core/platform/node';
+import {
+  type NodePlatform,
+  renderApp,
+  type MountedApp,
+  installNodePlatform,
+} from '../../../testing/components';
 import type { Session } from '../../../core/records';
 import { SESSION_ITEM } from '../../../core/session/keys';
-import { installNodePlatform } from '../../../testing/nodePlatform';
-import { renderApp, type MountedApp } from '../../../testing/renderApp';
 
 // Fonts and the splash screen are native: the tests watch the splash screen's calls, and font
 // loading is replaced by a hook whose outcome the test decides.

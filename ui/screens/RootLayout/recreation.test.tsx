@@ -12,9 +12,13 @@ import { Text } from 'react-native';
 import { useDraft, useDraftActions } from '../../../core/draft/DraftProvider';
 import { isoNow } from '../../../core/records';
 import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
-import { renderApp, storeSessionForStart } from '../../../testing/renderApp';
-import { screenTestEnv } from '../../../testing/screenEnv';
-import { openPairedApp, scannedImage } from '../../../testing/scanScreen';
+import {
+  renderApp,
+  storeSessionForStart,
+  screenTestEnv,
+  openPairedApp,
+  scannedImage,
+} from '../../../testing/components';
 
 const env = screenTestEnv<{ dispose(): Promise<void> }>({ resetSim: true });
 

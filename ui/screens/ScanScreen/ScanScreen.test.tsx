@@ -3,16 +3,17 @@ import { router } from 'expo-router';
 
 import { PICKER_HELD } from '../../../core/capture/capture';
 import { isoNow } from '../../../core/records';
-import type { NodePlatform } from '../../../core/platform/node';
-import { clippedTextBoxes } from '../../../testing/fontScale';
-import { renderApp, storeSessionForStart } from '../../../testing/renderApp';
-import { screenTestEnv } from '../../../testing/screenEnv';
 import {
+  type NodePlatform,
   openPairedApp,
   recordAlerts,
   scannedImage,
   type PairedApp,
-} from '../../../testing/scanScreen';
+  clippedTextBoxes,
+  renderApp,
+  storeSessionForStart,
+  screenTestEnv,
+} from '../../../testing/components';
 import ReviewScreen from '../ReviewScreen/ReviewScreen';
 import ScanScreen from './ScanScreen';
 
@@ -97,7 +98,7 @@ describe('capture', () => {
       expect(env.app.stores.draft.getSnapshot().draft).toBeUndefined();
       expect(env.app!.getPathname()).toBe('/scan');
     }
-    expect(alerts.calls.map((c) => [c.title, c.message])).toEqual(alert ? [alert] : []);
+    expect(alerts.shown().map((c) => [c.title, c.message])).toEqual(alert ? [alert] : []);
   });
 
   test('presses that arrive while the scanner is open start nothing', async () => {
@@ -158,7 +159,7 @@ describe('a pick that Android finished while the app’s screen was gone', () =>
     act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/scan'));
     fireEvent.press(screen.getByRole('button', { name: 'Import from photos' }));
-    await waitFor(() => expect(alerts.calls).toHaveLength(1));
+    await waitFor(() => expect(alerts.shown()).toHaveLength(1));
     expect(alerts.last()).toMatchObject({ title: 'Photos', message: PICKER_HELD });
   });
 

@@ -5,17 +5,21 @@ import { join } from 'node:path';
 import { Alert, Text, type AlertButton } from 'react-native';
 
 import type { MeProfile } from '../../../core/api/types';
-import type { NodePlatform } from '../../../core/platform/node';
+import {
+  type NodePlatform,
+  startSim,
+  type SimHandle,
+  renderApp,
+  type MountedApp,
+  writeImage,
+  installNodePlatform,
+  restoreNodeFetch,
+  testId,
+} from '../../../testing/components';
 import type { Receipt, ReceiptStatus, Session } from '../../../core/records';
 import { SESSION_ITEM } from '../../../core/session/keys';
-import { writeImage } from '../../../testing/images';
-import { installNodePlatform } from '../../../testing/nodePlatform';
-import { startSim, type SimHandle } from '../../../testing/sim';
 import { testRouter } from 'expo-router/testing-library';
-import { renderApp, type MountedApp } from '../../../testing/renderApp';
-import { restoreNodeFetch } from '../../../testing/nodeFetch';
 import { initials } from './initials';
-import { testId } from '../../../testing/ids';
 
 const KEY_PREFIX = '0123456789ab';
 const SESSION: Session = {
