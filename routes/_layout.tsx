@@ -2,4 +2,4 @@
 import '../core/platform/install';
 
 export { default } from '../ui/screens/RootLayout/RootLayout';
-export { RootErrorBoundary as ErrorBoundary } from '../ui/ErrorBoundary';
+export { RootErrorBoundary as ErrorBoundary } from '../ui/screens/ErrorBoundary';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '../../Icon';
+import { Icon, type IconName } from '../../controls/Icon';
 import { colors, font } from '../../theme';
 
 const TITLE_LINE = 17;

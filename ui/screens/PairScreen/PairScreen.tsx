@@ -22,11 +22,11 @@ import {
   PairingError,
   SERVERS,
 } from '../../../core/session/keys';
-import { Button } from '../../Button';
-import { Icon } from '../../Icon';
-import { KeyQrScanner } from '../../KeyQrScanner';
-import { TextField } from '../../TextField';
-import { useNoScreenCapture } from '../../useNoScreenCapture';
+import { Button } from '../../controls/Button';
+import { Icon } from '../../controls/Icon';
+import { KeyQrScanner } from '../../controls/KeyQrScanner';
+import { TextField } from '../../controls/TextField';
+import { useNoScreenCapture } from '../../hooks/useNoScreenCapture';
 import { colors, font, radius } from '../../theme';
 import { Decoration } from './Decoration';
 import { KeyActions } from './KeyActions';

@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SERVERS } from '../../../core/session/keys';
 import { plainHttpWarning } from '../../../core/session/typedAddress';
-import { Icon } from '../../Icon';
-import { TextField } from '../../TextField';
+import { Icon } from '../../controls/Icon';
+import { TextField } from '../../controls/TextField';
 import { colors, font, radius } from '../../theme';
 
 export interface ServerChoiceProps {

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ExpenseCategory } from '../../../core/api/types';
 import type { Suggestion } from '../../../core/records';
-import { SuggestionFields } from '../../SuggestionFields';
+import { SuggestionFields } from '../../controls/SuggestionFields';
 import { colors, eyebrow, font, radius } from '../../theme';
 
 export interface AccountantSectionProps {

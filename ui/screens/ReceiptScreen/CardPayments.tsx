@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardCandidate, WireId } from '../../../core/api/types';
-import { Icon } from '../../Icon';
+import { Icon } from '../../controls/Icon';
 import { colors, eyebrow, font, radius } from '../../theme';
 import { candidateTexts } from './details';
 

@@ -1,7 +1,7 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../Icon';
-import { usePaging } from '../../usePaging';
+import { Icon } from '../../controls/Icon';
+import { usePaging } from '../../hooks/usePaging';
 import { colors, font } from '../../theme';
 
 const NOT_ON_PHONE =

@@ -8,7 +8,7 @@ import { installNodePlatform } from '../../../testing/nodePlatform';
 import type { SimReceipt } from '../../../testing/sim';
 import { screenTestEnv } from '../../../testing/screenEnv';
 import { createAppStores, type MountedApp } from '../../../testing/renderApp';
-import { timeOfDay } from '../ReceiptsScreen/dayLabel';
+import { timeOfDay } from '../../formatting/dayLabel';
 import {
   leaveOnPhone,
   openApp,

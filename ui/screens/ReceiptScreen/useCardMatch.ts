@@ -5,7 +5,7 @@ import { messageForPeople, VantryApiError } from '../../../core/api/errors';
 import type { CardCandidate, WireId } from '../../../core/api/types';
 import type { Session, Suggestion } from '../../../core/records';
 import { noting } from '../../../core/noteFailure';
-import { showDialog } from '../../dialog';
+import { showDialog } from '../../controls/dialog';
 
 const CATEGORY_NOT_AVAILABLE = 'device.categoryNotAvailable';
 const MATCHED_TEXT =

@@ -1,11 +1,11 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../../../core/records';
-import { Icon } from '../../Icon';
-import { StatusChip } from '../../StatusChip';
-import { formatAmount, statusOf } from '../../status';
+import { Icon } from '../../controls/Icon';
+import { StatusChip } from '../../controls/StatusChip';
+import { formatAmount, statusOf } from '../../formatting/status';
 import { colors, font } from '../../theme';
-import { timeOfDay } from './dayLabel';
+import { timeOfDay } from '../../formatting/dayLabel';
 
 export interface ReceiptRowProps {
   receipt: Receipt;

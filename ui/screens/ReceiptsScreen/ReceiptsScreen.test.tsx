@@ -6,7 +6,7 @@ import { ManualClock } from '../../../testing/manualClock';
 import { installNodePlatform } from '../../../testing/nodePlatform';
 import { screenTestEnv } from '../../../testing/screenEnv';
 import { renderApp, type MountedApp } from '../../../testing/renderApp';
-import { timeOfDay } from './dayLabel';
+import { timeOfDay } from '../../formatting/dayLabel';
 import ReceiptsScreen from './ReceiptsScreen';
 import {
   leaveOnPhone,

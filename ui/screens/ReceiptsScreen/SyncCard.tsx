@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SyncProgress } from '../../../core/sync/receiptsStore';
-import { Icon, type IconName } from '../../Icon';
+import { Icon, type IconName } from '../../controls/Icon';
 import { colors, font, radius } from '../../theme';
 
 export interface SyncCardProps {

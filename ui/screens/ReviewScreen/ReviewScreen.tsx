@@ -17,12 +17,12 @@ import { useCategories, useCategoriesActions } from '../../../core/categories/Ca
 import { useDraft, useDraftActions } from '../../../core/draft/DraftProvider';
 import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
 import { useServices } from '../../../core/ServicesProvider';
-import { Button } from '../../Button';
-import { showDialog } from '../../dialog';
-import { Icon } from '../../Icon';
-import { SuggestionFields } from '../../SuggestionFields';
+import { Button } from '../../controls/Button';
+import { showDialog } from '../../controls/dialog';
+import { Icon } from '../../controls/Icon';
+import { SuggestionFields } from '../../controls/SuggestionFields';
 import { colors, font, radius } from '../../theme';
-import { useKeyboardShown } from '../../useKeyboardShown';
+import { useKeyboardShown } from '../../hooks/useKeyboardShown';
 import { PagePager } from './PagePager';
 import { markReviewOpen } from './reviewLeftOpen';
 import { ToolButton } from './ToolButton';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Icon, type IconName } from '../../Icon';
+import { Icon, type IconName } from '../../controls/Icon';
 import { colors, font } from '../../theme';
 
 export interface ToolButtonProps {

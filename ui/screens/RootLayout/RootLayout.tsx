@@ -6,7 +6,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { appStores, type AppStores } from '../../../core/appStores';
 import { AppStoresProvider } from '../../../core/AppStoresProvider';
 import { noting } from '../../../core/noteFailure';
-import { DialogHost } from '../../dialog';
+import { DialogHost } from '../../controls/dialog';
 import { RootNavigator } from './RootNavigator';
 
 // Before anything draws, so the splash screen stays until the first real screen is ready.

@@ -1,7 +1,7 @@
 import Tabs from 'expo-router/js-tabs';
 
-import { OtherPairingsNotice } from '../../OtherPairingsNotice';
-import { TabBar } from '../../TabBar';
+import { OtherPairingsNotice } from '../../notices/OtherPairingsNotice';
+import { TabBar } from '../../controls/TabBar';
 
 export default function TabsLayout() {
   return (

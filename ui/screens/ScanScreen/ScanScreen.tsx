@@ -13,9 +13,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../../core/session/AuthProvider';
 import { useReceipts } from '../../../core/sync/ReceiptsProvider';
-import { AuthProblemBanner } from '../../AuthProblemBanner';
-import { ExpiryNotice } from '../../ExpiryNotice';
-import { Icon } from '../../Icon';
+import { AuthProblemBanner } from '../../notices/AuthProblemBanner';
+import { ExpiryNotice } from '../../notices/ExpiryNotice';
+import { Icon } from '../../controls/Icon';
 import { colors, font, radius } from '../../theme';
 import { CornerFrame } from './CornerFrame';
 import { FRAME, guideFit, HINT_GAP, HINT_HEIGHT, PAPER } from './guideFit';

@@ -5,7 +5,7 @@ import type { CaptureResult } from '../../../core/capture/capture';
 import { useDraftActions } from '../../../core/draft/DraftProvider';
 import type { ReceiptSource } from '../../../core/records';
 import { useServices } from '../../../core/ServicesProvider';
-import { showDialog } from '../../dialog';
+import { showDialog } from '../../controls/dialog';
 import { reviewLeftOpen } from '../ReviewScreen/reviewLeftOpen';
 
 const ALERT_TITLE: Record<ReceiptSource, string> = { scan: 'Scanner', gallery: 'Photos' };

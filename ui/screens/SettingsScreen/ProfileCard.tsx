@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../../../core/records';
 import { serverLabel } from '../../../core/session/keys';
-import { Icon } from '../../Icon';
+import { Icon } from '../../controls/Icon';
 import { colors, font, radius } from '../../theme';
 import { initials } from './initials';
 

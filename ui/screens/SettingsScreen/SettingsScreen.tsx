@@ -6,11 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth, useAuthActions } from '../../../core/session/AuthProvider';
 import { useReceipts } from '../../../core/sync/ReceiptsProvider';
-import { AuthProblemBanner } from '../../AuthProblemBanner';
-import { Button } from '../../Button';
-import { showDialog } from '../../dialog';
-import { ExpiryNotice } from '../../ExpiryNotice';
-import { formatDate } from '../../status';
+import { AuthProblemBanner } from '../../notices/AuthProblemBanner';
+import { Button } from '../../controls/Button';
+import { showDialog } from '../../controls/dialog';
+import { ExpiryNotice } from '../../notices/ExpiryNotice';
+import { formatDate } from '../../formatting/status';
 import { colors, eyebrow, font, radius } from '../../theme';
 import { ProfileCard } from './ProfileCard';
 import { Row } from './Row';

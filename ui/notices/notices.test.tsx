@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { NodePlatform } from '../core/platform/node';
-import type { Session } from '../core/records';
-import { AuthProvider } from '../core/session/AuthProvider';
-import { SessionManager } from '../core/session/sessionManager';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { startSim, type SimHandle } from '../testing/sim';
+import type { NodePlatform } from '../../core/platform/node';
+import type { Session } from '../../core/records';
+import { AuthProvider } from '../../core/session/AuthProvider';
+import { SessionManager } from '../../core/session/sessionManager';
+import { ManualClock } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import { startSim, type SimHandle } from '../../testing/sim';
 import { AuthProblemBanner } from './AuthProblemBanner';
 import { ExpiryNotice } from './ExpiryNotice';
-import { restoreNodeFetch } from '../testing/nodeFetch';
-import { installedApi } from '../testing/installedServices';
-import { servicesOf } from '../core/composition';
-import { ServicesProvider } from '../core/ServicesProvider';
+import { restoreNodeFetch } from '../../testing/nodeFetch';
+import { installedApi } from '../../testing/installedServices';
+import { servicesOf } from '../../core/composition';
+import { ServicesProvider } from '../../core/ServicesProvider';
 
 // The notices wired to the real session manager, which reads its profile from the simulator.
 const HOUR = 3_600_000;

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AuthProblem } from '../core/session/types';
-import { noting } from '../core/noteFailure';
-import { showDialog } from './dialog';
-import { Icon } from './Icon';
-import { colors, font, radius } from './theme';
+import type { AuthProblem } from '../../core/session/types';
+import { noting } from '../../core/noteFailure';
+import { showDialog } from '../controls/dialog';
+import { Icon } from '../controls/Icon';
+import { colors, font, radius } from '../theme';
 
 export interface AuthProblemBannerViewProps {
   authProblem: AuthProblem | undefined;

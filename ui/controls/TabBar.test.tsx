@@ -7,14 +7,14 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { NodePlatform } from '../core/platform/node';
-import { ReceiptsProvider } from '../core/sync/ReceiptsProvider';
-import { ReceiptsStore } from '../core/sync/receiptsStore';
-import { ManualClock } from '../testing/manualClock';
-import { installNodePlatform } from '../testing/nodePlatform';
-import { SessionDouble } from '../testing/sessionDouble';
+import type { NodePlatform } from '../../core/platform/node';
+import { ReceiptsProvider } from '../../core/sync/ReceiptsProvider';
+import { ReceiptsStore } from '../../core/sync/receiptsStore';
+import { ManualClock } from '../../testing/manualClock';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import { SessionDouble } from '../../testing/sessionDouble';
 import { TabBar } from './TabBar';
-import { installedReceiptsServices } from '../testing/installedServices';
+import { installedReceiptsServices } from '../../testing/installedServices';
 
 // The bar inside a real tab navigator, reading a real receipts store.
 let node: NodePlatform;

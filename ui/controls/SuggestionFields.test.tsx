@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ExpenseCategory } from '../core/api/types';
-import type { Suggestion } from '../core/records';
+import type { ExpenseCategory } from '../../core/api/types';
+import type { Suggestion } from '../../core/records';
 import { SuggestionFields, type SuggestionFieldsProps } from './SuggestionFields';
 
 const categories: ExpenseCategory[] = [

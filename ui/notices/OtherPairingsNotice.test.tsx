@@ -2,17 +2,17 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Receipt, ReceiptOwner, RemoteInfo } from '../core/records';
-import { testId } from '../testing/ids';
-import type { MountedApp } from '../testing/renderApp';
+import type { Receipt, ReceiptOwner, RemoteInfo } from '../../core/records';
+import { testId } from '../../testing/ids';
+import type { MountedApp } from '../../testing/renderApp';
 import {
   leaveOnPhone,
   openApp,
   pairWithSim,
   recordAlerts,
   type QueuedReceipt,
-} from '../testing/receiptsScreen';
-import { screenTestEnv } from '../testing/screenEnv';
+} from '../../testing/receiptsScreen';
+import { screenTestEnv } from '../../testing/screenEnv';
 import { OTHER_PAIRINGS_TITLE } from './OtherPairingsNotice';
 
 const env = screenTestEnv<MountedApp>({ resetSim: true });

@@ -13,9 +13,9 @@ import {
   SafeAreaView,
 } from 'react-native-safe-area-context';
 
-import { Button } from './Button';
-import { Icon } from './Icon';
-import { colors, font } from './theme';
+import { Button } from '../controls/Button';
+import { Icon } from '../controls/Icon';
+import { colors, font } from '../theme';
 
 export type ErrorTone = 'dark' | 'light';
 

@@ -3,10 +3,10 @@ import type { PermissionResponse } from 'expo-camera';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { servicesOf } from '../core/composition';
-import type { NodePlatform } from '../core/platform/node';
-import { ServicesProvider } from '../core/ServicesProvider';
-import { installNodePlatform } from '../testing/nodePlatform';
+import { servicesOf } from '../../core/composition';
+import type { NodePlatform } from '../../core/platform/node';
+import { ServicesProvider } from '../../core/ServicesProvider';
+import { installNodePlatform } from '../../testing/nodePlatform';
 import { KeyQrScanner } from './KeyQrScanner';
 
 // The camera is a native module: its view and its permission hook are replaced here, at the

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import type { NodePlatform } from '../core/platform/node';
-import type { Session } from '../core/records';
-import { SESSION_ITEM } from '../core/session/keys';
-import { installNodePlatform } from '../testing/nodePlatform';
-import * as receiptsRoute from '../routes/(tabs)/receipts';
-import * as reviewRoute from '../routes/review';
+import type { NodePlatform } from '../../core/platform/node';
+import type { Session } from '../../core/records';
+import { SESSION_ITEM } from '../../core/session/keys';
+import { installNodePlatform } from '../../testing/nodePlatform';
+import * as receiptsRoute from '../../routes/(tabs)/receipts';
+import * as reviewRoute from '../../routes/review';
 import { ERROR_TEXT, ERROR_TITLE, RootErrorBoundary } from './ErrorBoundary';
-import { expectConsoleErrors } from '../testing/consoleGuard';
-import { renderApp, type MountedApp } from '../testing/renderApp';
+import { expectConsoleErrors } from '../../testing/consoleGuard';
+import { renderApp, type MountedApp } from '../../testing/renderApp';
 
 const SESSION: Session = {
   key: '0123456789ab.AbCdEfGhIjKlMnOpQrSt_-42',
