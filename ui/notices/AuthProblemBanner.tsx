@@ -1,4 +1,4 @@
-import { useAuth, useAuthActions } from '../../core/session/AuthProvider';
+import { useAuth, useAuthActions } from '@/core/session/AuthProvider';
 import { AuthProblemBannerView } from './AuthProblemBannerView';
 
 /** Shown while the back-end refuses the phone key; screens simply place it. */

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AuthProblem } from '../../core/session/types';
-import { noting } from '../../core/noteFailure';
-import { showDialog } from '../controls/dialog';
-import { Icon } from '../controls/Icon';
-import { colors, font, radius } from '../theme';
+import type { AuthProblem } from '@/core/session/types';
+import { noting } from '@/core/noteFailure';
+import { showDialog } from '@/ui/controls/dialog';
+import { Icon } from '@/ui/controls/Icon';
+import { colors, font, radius } from '@/ui/theme';
 
 export interface AuthProblemBannerViewProps {
   authProblem: AuthProblem | undefined;

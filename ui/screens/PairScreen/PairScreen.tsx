@@ -12,22 +12,22 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuthActions } from '../../../core/session/AuthProvider';
-import { forgetPastedKey } from '../../../core/session/pastedKey';
-import { useServices } from '../../../core/ServicesProvider';
+import { useAuthActions } from '@/core/session/AuthProvider';
+import { forgetPastedKey } from '@/core/session/pastedKey';
+import { useServices } from '@/core/ServicesProvider';
 import {
   cleanKey,
   DEFAULT_SERVER,
   normaliseApiBase,
   PairingError,
   SERVERS,
-} from '../../../core/session/keys';
-import { Button } from '../../controls/Button';
-import { Icon } from '../../controls/Icon';
-import { KeyQrScanner } from '../../controls/KeyQrScanner';
-import { TextField } from '../../controls/TextField';
-import { useNoScreenCapture } from '../../hooks/useNoScreenCapture';
-import { colors, font, radius } from '../../theme';
+} from '@/core/session/keys';
+import { Button } from '@/ui/controls/Button';
+import { Icon } from '@/ui/controls/Icon';
+import { KeyQrScanner } from '@/ui/controls/KeyQrScanner';
+import { TextField } from '@/ui/controls/TextField';
+import { useNoScreenCapture } from '@/ui/hooks/useNoScreenCapture';
+import { colors, font, radius } from '@/ui/theme';
 import { Decoration } from './Decoration';
 import { KeyActions } from './KeyActions';
 import { ServerChoice } from './ServerChoice';

@@ -16,19 +16,19 @@ import {
   categoryName,
   useCategories,
   useCategoriesActions,
-} from '../../../core/categories/CategoriesProvider';
-import type { CardCandidate } from '../../../core/api/types';
-import type { Receipt, Suggestion } from '../../../core/records';
-import { useAuth, useAuthActions } from '../../../core/session/AuthProvider';
-import { useServices } from '../../../core/ServicesProvider';
-import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
-import { Button } from '../../controls/Button';
-import { showDialog } from '../../controls/dialog';
-import { Icon } from '../../controls/Icon';
-import { StatusChip } from '../../controls/StatusChip';
-import { statusOf } from '../../formatting/status';
-import { colors, font, radius } from '../../theme';
-import { timeOfDay } from '../../formatting/dayLabel';
+} from '@/core/categories/CategoriesProvider';
+import type { CardCandidate } from '@/core/api/types';
+import type { Receipt, Suggestion } from '@/core/records';
+import { useAuth, useAuthActions } from '@/core/session/AuthProvider';
+import { useServices } from '@/core/ServicesProvider';
+import { useReceipts, useReceiptsActions } from '@/core/sync/ReceiptsProvider';
+import { Button } from '@/ui/controls/Button';
+import { showDialog } from '@/ui/controls/dialog';
+import { Icon } from '@/ui/controls/Icon';
+import { StatusChip } from '@/ui/controls/StatusChip';
+import { statusOf } from '@/ui/formatting/status';
+import { colors, font, radius } from '@/ui/theme';
+import { timeOfDay } from '@/ui/formatting/dayLabel';
 import { AccountantSection } from './AccountantSection';
 import { CardPayments } from './CardPayments';
 import { detailRows, matchMessage } from './details';

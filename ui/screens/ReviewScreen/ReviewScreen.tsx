@@ -12,17 +12,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageForPeople } from '../../../core/api/errors';
-import { useCategories, useCategoriesActions } from '../../../core/categories/CategoriesProvider';
-import { useDraft, useDraftActions } from '../../../core/draft/DraftProvider';
-import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
-import { useServices } from '../../../core/ServicesProvider';
-import { Button } from '../../controls/Button';
-import { showDialog } from '../../controls/dialog';
-import { Icon } from '../../controls/Icon';
-import { SuggestionFields } from '../../controls/SuggestionFields';
-import { colors, font, radius } from '../../theme';
-import { useKeyboardShown } from '../../hooks/useKeyboardShown';
+import { messageForPeople } from '@/core/api/errors';
+import { useCategories, useCategoriesActions } from '@/core/categories/CategoriesProvider';
+import { useDraft, useDraftActions } from '@/core/draft/DraftProvider';
+import { useReceipts, useReceiptsActions } from '@/core/sync/ReceiptsProvider';
+import { useServices } from '@/core/ServicesProvider';
+import { Button } from '@/ui/controls/Button';
+import { showDialog } from '@/ui/controls/dialog';
+import { Icon } from '@/ui/controls/Icon';
+import { SuggestionFields } from '@/ui/controls/SuggestionFields';
+import { colors, font, radius } from '@/ui/theme';
+import { useKeyboardShown } from '@/ui/hooks/useKeyboardShown';
 import { PagePager } from './PagePager';
 import { markReviewOpen } from './reviewLeftOpen';
 import { ToolButton } from './ToolButton';

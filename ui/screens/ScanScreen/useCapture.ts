@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { CaptureResult } from '../../../core/capture/capture';
-import { useDraftActions } from '../../../core/draft/DraftProvider';
-import type { ReceiptSource } from '../../../core/records';
-import { useServices } from '../../../core/ServicesProvider';
-import { showDialog } from '../../controls/dialog';
-import { reviewLeftOpen } from '../ReviewScreen/reviewLeftOpen';
+import type { CaptureResult } from '@/core/capture/capture';
+import { useDraftActions } from '@/core/draft/DraftProvider';
+import type { ReceiptSource } from '@/core/records';
+import { useServices } from '@/core/ServicesProvider';
+import { showDialog } from '@/ui/controls/dialog';
+import { reviewLeftOpen } from '@/ui/screens/ReviewScreen/reviewLeftOpen';
 
 const ALERT_TITLE: Record<ReceiptSource, string> = { scan: 'Scanner', gallery: 'Photos' };
 
