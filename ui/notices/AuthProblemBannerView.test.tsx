@@ -6,11 +6,7 @@ import { AuthProblemBannerView } from './AuthProblemBannerView';
 function setup(
   authProblem = { code: 'device.keyRevoked', message: 'This key was removed in Vantry.' },
 ) {
-  const ops = {
-    clearAuthProblem: jest.fn(),
-    refreshMe: jest.fn(() => new Promise<void>(() => {})),
-    unpair: jest.fn(() => Promise.resolve()),
-  };
+  const ops = { onRetry: jest.fn(), onPairAgain: jest.fn() };
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   render(<AuthProblemBannerView authProblem={authProblem} {...ops} />);
   return { ...ops, alert };
@@ -21,12 +17,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('AuthProblemBannerView', () => {
   test('draws nothing without an auth problem', () => {
     render(
-      <AuthProblemBannerView
-        authProblem={undefined}
-        clearAuthProblem={jest.fn()}
-        refreshMe={jest.fn()}
-        unpair={jest.fn()}
-      />,
+      <AuthProblemBannerView authProblem={undefined} onRetry={jest.fn()} onPairAgain={jest.fn()} />,
     );
     expect(screen.toJSON()).toBeNull();
   });
@@ -41,18 +32,16 @@ describe('AuthProblemBannerView', () => {
     expect(screen.getByRole('button', { name: 'Pair again' })).toBeOnTheScreen();
   });
 
-  test('"Try again" clears the problem, then starts a profile read without waiting for it', () => {
-    const { clearAuthProblem, refreshMe } = setup();
+  test('"Try again" retries at once, without asking', () => {
+    const { alert, onRetry, onPairAgain } = setup();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(clearAuthProblem).toHaveBeenCalledTimes(1);
-    expect(refreshMe).toHaveBeenCalledTimes(1);
-    expect(clearAuthProblem.mock.invocationCallOrder[0]).toBeLessThan(
-      refreshMe.mock.invocationCallOrder[0],
-    );
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(onPairAgain).not.toHaveBeenCalled();
   });
 
-  test('"Pair again" asks first; Cancel changes nothing, "Enter new key" unpairs', () => {
-    const { alert, unpair, clearAuthProblem } = setup();
+  test('"Pair again" asks first; Cancel changes nothing, "Enter new key" pairs again', () => {
+    const { alert, onPairAgain, onRetry } = setup();
     fireEvent.press(screen.getByRole('button', { name: 'Pair again' }));
     expect(alert).toHaveBeenCalledTimes(1);
     const [title, message, buttons] = alert.mock.calls[0];
@@ -65,10 +54,10 @@ describe('AuthProblemBannerView', () => {
       ['Enter new key', 'destructive'],
     ]);
     buttons![0].onPress?.();
-    expect(unpair).not.toHaveBeenCalled();
-    expect(clearAuthProblem).not.toHaveBeenCalled();
+    expect(onPairAgain).not.toHaveBeenCalled();
+    expect(onRetry).not.toHaveBeenCalled();
     expect(screen.getByRole('alert')).toBeOnTheScreen();
     buttons![1].onPress?.();
-    expect(unpair).toHaveBeenCalledTimes(1);
+    expect(onPairAgain).toHaveBeenCalledTimes(1);
   });
 });
