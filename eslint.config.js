@@ -51,6 +51,12 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'out/*', 'android/*', 'ios/*', '.expo/*', 'node_modules/*', 'coverage/*'],
   },
   {
+    // The import rules resolve "@/" as tsconfig.json's paths do, beside the node resolver.
+    settings: {
+      'import/resolver': { typescript: { project: `${__dirname}/tsconfig.json` } },
+    },
+  },
+  {
     // A promise nobody awaits or catches loses its failure; one handed to a void callback too.
     files: ['**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },

@@ -4,7 +4,12 @@
 // the native binding under jest-expo's Android preset, against mocks that follow the modules'
 // Android sources, and the receipts store, index and upload preparation once more on the Node
 // binding playing Android (VANTRY_BINDING=android).
+// "@/" is the project root, as tsconfig.json's paths (which Metro and esbuild read) have it;
+// jest-expo derives the same from tsconfig.json only when jest starts in the project's folder.
+const rootAlias = { '^@/(.*)$': '<rootDir>/$1' };
+
 const androidMocks = {
+  ...rootAlias,
   '^expo-file-system$': '<rootDir>/testing/androidModules/fileSystem.ts',
   '^expo/fetch$': '<rootDir>/testing/androidModules/fetch.ts',
   '^@react-native-community/netinfo$': '<rootDir>/testing/androidModules/netInfo.ts',
@@ -18,7 +23,7 @@ const androidMocks = {
 const core = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/testing/virtualEnv.js' },
+  moduleNameMapper: { ...rootAlias, '^expo/virtual/env$': '<rootDir>/testing/virtualEnv.js' },
   setupFilesAfterEnv: ['<rootDir>/testing/notedFailures.ts'],
 };
 
@@ -38,6 +43,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/testing/jestSetup.ts'],
+      moduleNameMapper: rootAlias,
       testMatch: [
         '<rootDir>/ui/**/*.test.tsx',
         '<rootDir>/routes/**/*.test.tsx',
@@ -50,6 +56,7 @@ module.exports = {
       displayName: 'ui-android',
       preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/testing/jestSetup.ts'],
+      moduleNameMapper: rootAlias,
       testMatch: [
         '<rootDir>/ui/**/*.test.tsx',
         '<rootDir>/routes/**/*.test.tsx',

@@ -1,5 +1,5 @@
 // The platform binding goes in before any module that reaches it.
-import '../core/platform/install';
+import '@/core/platform/install';
 
-export { default } from '../ui/screens/RootLayout/RootLayout';
-export { RootErrorBoundary as ErrorBoundary } from '../ui/ErrorBoundary';
+export { default } from '@/ui/screens/RootLayout/RootLayout';
+export { RootErrorBoundary as ErrorBoundary } from '@/ui/screens/ErrorBoundary';

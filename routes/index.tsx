@@ -1,1 +1,1 @@
-export { default } from '../ui/screens/RootLayout/Index';
+export { default } from '@/ui/screens/RootLayout/Index';

@@ -1,2 +1,2 @@
-export { default } from '../ui/screens/PairScreen/PairScreen';
-export { PairingErrorBoundary as ErrorBoundary } from '../ui/ErrorBoundary';
+export { default } from '@/ui/screens/PairScreen/PairScreen';
+export { PairingErrorBoundary as ErrorBoundary } from '@/ui/screens/ErrorBoundary';

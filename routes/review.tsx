@@ -1,2 +1,2 @@
-export { default } from '../ui/screens/ReviewScreen/ReviewScreen';
-export { ReviewErrorBoundary as ErrorBoundary } from '../ui/ErrorBoundary';
+export { default } from '@/ui/screens/ReviewScreen/ReviewScreen';
+export { ReviewErrorBoundary as ErrorBoundary } from '@/ui/screens/ErrorBoundary';

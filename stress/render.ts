@@ -8,10 +8,10 @@ import type { CardCandidate, ExpenseCategory, MeProfile } from '../core/api/type
 import type { Receipt } from '../core/records';
 import { daysUntilExpiry } from '../core/session/keys';
 import { candidateTexts, detailRows, matchMessage } from '../ui/screens/ReceiptScreen/details';
-import { timeOfDay } from '../ui/screens/ReceiptsScreen/dayLabel';
+import { timeOfDay } from '../ui/formatting/dayLabel';
 import { groupByDay } from '../ui/screens/ReceiptsScreen/groups';
 import { initials } from '../ui/screens/SettingsScreen/initials';
-import { formatAmount, formatDate, statusOf } from '../ui/status';
+import { formatAmount, formatDate, statusOf } from '../ui/formatting/status';
 
 export interface RenderFindings {
   crashes: string[];

@@ -23,7 +23,7 @@ import { AppStoresProvider } from '../core/AppStoresProvider';
 import { installedServices } from '../core/composition';
 import type { Session } from '../core/records';
 import { SESSION_ITEM } from '../core/session/keys';
-import { DialogHost } from '../ui/dialog';
+import { DialogHost } from '../ui/controls/dialog';
 import PairScreen from '../ui/screens/PairScreen/PairScreen';
 import Index from '../ui/screens/RootLayout/Index';
 import RootLayout from '../ui/screens/RootLayout/RootLayout';

@@ -6,10 +6,10 @@ import { clippedTextBoxes } from '../testing/components';
 import { LastScanButton } from './screens/ScanScreen/LastScanButton';
 import { ProfileCard } from './screens/SettingsScreen/ProfileCard';
 import { SyncCard } from './screens/ReceiptsScreen/SyncCard';
-import { StatusChip } from './StatusChip';
-import { TabBarView } from './TabBarView';
-import { Button } from './Button';
-import { statusOf } from './status';
+import { StatusChip } from './controls/StatusChip';
+import { TabBarView } from './controls/TabBarView';
+import { Button } from './controls/Button';
+import { statusOf } from './formatting/status';
 
 const SESSION: Session = {
   key: '0123456789ab.AbCdEfGhIjKlMnOpQrSt_-42',

@@ -13,7 +13,13 @@ export const WEB_DIR = join(ROOT, 'dist', 'web');
 export const BUILD_STAMP = join(WEB_DIR, 'build-stamp.json');
 
 const SOURCE_DIRS = ['routes', 'ui', 'core', 'public', 'assets'];
-const SOURCE_FILES = ['app.json', 'package.json', 'package-lock.json', 'babel.config.js'];
+const SOURCE_FILES = [
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'tsconfig.json',
+];
 const NOT_BUNDLED = /\.test\.tsx?$|(^|\/)testing\//;
 
 export function ensureWebBuild(): void {

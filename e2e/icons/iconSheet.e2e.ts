@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import sharp from 'sharp';
 
-import { ICON_PATHS, isClosed, type IconName } from '../../ui/iconPaths';
+import { ICON_PATHS, isClosed, type IconName } from '../../ui/controls/iconPaths';
 import { SHEET_COLUMNS, UNKNOWN_ICON } from './columns';
 import { renderIconSheet, type IconSheet } from './sheet';
 

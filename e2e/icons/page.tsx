@@ -4,8 +4,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../ui/Icon';
-import { ICON_PATHS } from '../../ui/iconPaths';
+import { Icon } from '../../ui/controls/Icon';
+import { ICON_PATHS } from '../../ui/controls/iconPaths';
 import { colors } from '../../ui/theme';
 import { SHEET_COLUMNS, UNKNOWN_ICON } from './columns';
 

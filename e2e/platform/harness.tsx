@@ -8,7 +8,7 @@ import { uploadPreparation } from '../../core/local/prepareUpload';
 import { installPlatform } from '../../core/platform';
 import type { NetworkReport, ScanResponse } from '../../core/platform/types';
 import { createWebPlatform, storedFilesShowable } from '../../core/platform/web';
-import { DialogHost, showDialog } from '../../ui/dialog.web';
+import { DialogHost, showDialog } from '../../ui/controls/dialog.web';
 
 // react-dom ships without type declarations in this project.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

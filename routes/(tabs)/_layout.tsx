@@ -1,2 +1,2 @@
-export { default } from '../../ui/screens/RootLayout/TabsLayout';
-export { TabsErrorBoundary as ErrorBoundary } from '../../ui/ErrorBoundary';
+export { default } from '@/ui/screens/RootLayout/TabsLayout';
+export { TabsErrorBoundary as ErrorBoundary } from '@/ui/screens/ErrorBoundary';

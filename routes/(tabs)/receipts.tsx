@@ -1,2 +1,2 @@
-export { default } from '../../ui/screens/ReceiptsScreen/ReceiptsScreen';
-export { ReceiptsErrorBoundary as ErrorBoundary } from '../../ui/ErrorBoundary';
+export { default } from '@/ui/screens/ReceiptsScreen/ReceiptsScreen';
+export { ReceiptsErrorBoundary as ErrorBoundary } from '@/ui/screens/ErrorBoundary';

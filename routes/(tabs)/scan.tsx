@@ -1,2 +1,2 @@
-export { default } from '../../ui/screens/ScanScreen/ScanScreen';
-export { ScanErrorBoundary as ErrorBoundary } from '../../ui/ErrorBoundary';
+export { default } from '@/ui/screens/ScanScreen/ScanScreen';
+export { ScanErrorBoundary as ErrorBoundary } from '@/ui/screens/ErrorBoundary';

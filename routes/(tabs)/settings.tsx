@@ -1,2 +1,2 @@
-export { default } from '../../ui/screens/SettingsScreen/SettingsScreen';
-export { SettingsErrorBoundary as ErrorBoundary } from '../../ui/ErrorBoundary';
+export { default } from '@/ui/screens/SettingsScreen/SettingsScreen';
+export { SettingsErrorBoundary as ErrorBoundary } from '@/ui/screens/ErrorBoundary';

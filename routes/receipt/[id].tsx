@@ -1,2 +1,2 @@
-export { default } from '../../ui/screens/ReceiptScreen/ReceiptScreen';
-export { ReceiptErrorBoundary as ErrorBoundary } from '../../ui/ErrorBoundary';
+export { default } from '@/ui/screens/ReceiptScreen/ReceiptScreen';
+export { ReceiptErrorBoundary as ErrorBoundary } from '@/ui/screens/ErrorBoundary';

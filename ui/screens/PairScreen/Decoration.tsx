@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '@/ui/theme';
 
 /** Two thin rings reaching in from beyond the top-right corner; drawn behind everything. */
 export function Decoration() {

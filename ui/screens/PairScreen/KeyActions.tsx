@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '../../Icon';
-import { colors, font } from '../../theme';
+import { Icon, type IconName } from '@/ui/controls/Icon';
+import { colors, font } from '@/ui/theme';
 
 const TITLE_LINE = 17;
 // The key field starts 8 below the label row.

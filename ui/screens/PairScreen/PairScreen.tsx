@@ -12,22 +12,23 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuthActions } from '../../../core/session/AuthProvider';
-import { forgetPastedKey } from '../../../core/session/pastedKey';
-import { useServices } from '../../../core/ServicesProvider';
+import { useAuthActions } from '@/core/session/AuthProvider';
+import { forgetPastedKey } from '@/core/session/pastedKey';
+import { useServices } from '@/core/ServicesProvider';
 import {
   cleanKey,
   DEFAULT_SERVER,
   normaliseApiBase,
   PairingError,
   SERVERS,
-} from '../../../core/session/keys';
-import { Button } from '../../Button';
-import { Icon } from '../../Icon';
-import { KeyQrScanner } from '../../KeyQrScanner';
-import { TextField } from '../../TextField';
-import { useNoScreenCapture } from '../../useNoScreenCapture';
-import { colors, font, radius } from '../../theme';
+} from '@/core/session/keys';
+import { Button } from '@/ui/controls/Button';
+import { Icon } from '@/ui/controls/Icon';
+import { KeyQrScanner } from '@/ui/controls/KeyQrScanner';
+import { TextField } from '@/ui/controls/TextField';
+import { useNoScreenCapture } from '@/ui/hooks/useNoScreenCapture';
+import { useOneAtATime } from '@/ui/hooks/useOneAtATime';
+import { colors, font, radius } from '@/ui/theme';
 import { Decoration } from './Decoration';
 import { KeyActions } from './KeyActions';
 import { ServerChoice } from './ServerChoice';
@@ -57,11 +58,9 @@ export default function PairScreen() {
   const [customAddress, setCustomAddress] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [error, setError] = useState<string>();
-  const [busy, setBusy] = useState(false);
+  const { busy, held, run } = useOneAtATime();
   const { clipboard } = useServices().platform;
   const [scannerShown, setScannerShown] = useState(false);
-  // The keyboard's action key can fire again before the busy state reaches the button.
-  const pairing = useRef(false);
   // Counts the key's changes, so a clipboard read that answers after the employee typed or scanned
   // another key leaves that key alone.
   const keyChanges = useRef(0);
@@ -76,7 +75,8 @@ export default function PairScreen() {
   };
 
   const submit = async () => {
-    if (pairing.current) return;
+    // The keyboard's action key can fire again before the busy state reaches the button.
+    if (held()) return;
     setError(undefined);
     if (serverId === 'custom' && customAddress.trim() === '') {
       setError(ADDRESS_MISSING);
@@ -86,17 +86,14 @@ export default function PairScreen() {
       serverId === 'custom'
         ? normaliseApiBase(customAddress)
         : (SERVERS.find((server) => server.id === serverId)?.apiBase ?? '');
-    pairing.current = true;
-    setBusy(true);
-    try {
-      const session = await pair(keyText, serverId, apiBase);
-      void forgetPastedKey(clipboard, session.key);
-    } catch (failure) {
-      setError(failure instanceof PairingError ? failure.message : PAIRING_FAILED);
-    } finally {
-      pairing.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      try {
+        const session = await pair(keyText, serverId, apiBase);
+        void forgetPastedKey(clipboard, session.key);
+      } catch (failure) {
+        setError(failure instanceof PairingError ? failure.message : PAIRING_FAILED);
+      }
+    });
   };
 
   const changeKey = (key: string) => {

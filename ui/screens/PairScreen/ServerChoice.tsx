@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SERVERS } from '../../../core/session/keys';
-import { plainHttpWarning } from '../../../core/session/typedAddress';
-import { Icon } from '../../Icon';
-import { TextField } from '../../TextField';
-import { colors, font, radius } from '../../theme';
+import { SERVERS } from '@/core/session/keys';
+import { plainHttpWarning } from '@/core/session/typedAddress';
+import { Icon } from '@/ui/controls/Icon';
+import { TextField } from '@/ui/controls/TextField';
+import { colors, font, radius } from '@/ui/theme';
 
 export interface ServerChoiceProps {
   serverId: string;

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ExpenseCategory } from '../../../core/api/types';
-import { categoryName } from '../../../core/categories/CategoriesProvider';
-import type { Suggestion } from '../../../core/records';
-import { SuggestionFields } from '../../SuggestionFields';
-import { colors, eyebrow, font, radius } from '../../theme';
+import type { ExpenseCategory } from '@/core/api/types';
+import { categoryName } from '@/core/categories/CategoriesProvider';
+import type { Suggestion } from '@/core/records';
+import { SuggestionFields } from '@/ui/controls/SuggestionFields';
+import { colors, eyebrow, font, radius } from '@/ui/theme';
 
 export interface AccountantSectionProps {
   editable: boolean;

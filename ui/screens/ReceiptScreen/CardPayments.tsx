@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CardCandidate, WireId } from '../../../core/api/types';
-import { Icon } from '../../Icon';
-import { colors, eyebrow, font, radius } from '../../theme';
+import type { CardCandidate, WireId } from '@/core/api/types';
+import { Icon } from '@/ui/controls/Icon';
+import { colors, eyebrow, font, radius } from '@/ui/theme';
 import { candidateTexts } from './details';
 
 const NO_BREAK_SPACE = '\u00a0';

@@ -1,8 +1,8 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../Icon';
-import { usePaging } from '../../usePaging';
-import { colors, font } from '../../theme';
+import { Icon } from '@/ui/controls/Icon';
+import { usePaging } from '@/ui/hooks/usePaging';
+import { colors, font } from '@/ui/theme';
 
 const NOT_ON_PHONE =
   'This receipt is in Vantry but not on this phone — filed from another phone, or split by Vantry from a PDF with several receipts.';

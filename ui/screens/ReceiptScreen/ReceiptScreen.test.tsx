@@ -17,7 +17,7 @@ import {
 } from '../../../testing/components';
 import type { CardCandidate } from '../../../core/api/types';
 import type { RemoteInfo } from '../../../core/records';
-import { timeOfDay } from '../ReceiptsScreen/dayLabel';
+import { timeOfDay } from '../../formatting/dayLabel';
 
 const R1 = testId('r1');
 const env = screenTestEnv<MountedApp>({ resetSim: true });

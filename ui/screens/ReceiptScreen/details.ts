@@ -1,6 +1,6 @@
 /** The texts of the detail screen that come from the back-end's values. */
-import type { CardCandidate, Prefill } from '../../../core/api/types';
-import { formatAmount, formatDate, PAYMENT_METHOD } from '../../status';
+import type { CardCandidate, Prefill } from '@/core/api/types';
+import { formatAmount, formatDate, PAYMENT_METHOD } from '@/ui/formatting/status';
 
 export interface DetailRow {
   label: string;

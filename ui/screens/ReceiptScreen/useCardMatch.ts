@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { DeviceApi } from '../../../core/api/device';
-import { messageForPeople, VantryApiError } from '../../../core/api/errors';
-import type { CardCandidate, WireId } from '../../../core/api/types';
-import type { Session, Suggestion } from '../../../core/records';
-import { noting } from '../../../core/noteFailure';
-import { showDialog } from '../../dialog';
+import type { DeviceApi } from '@/core/api/device';
+import { messageForPeople, VantryApiError } from '@/core/api/errors';
+import type { CardCandidate, WireId } from '@/core/api/types';
+import type { Session, Suggestion } from '@/core/records';
+import { noting } from '@/core/noteFailure';
+import { showDialog } from '@/ui/controls/dialog';
 
 const CATEGORY_NOT_AVAILABLE = 'device.categoryNotAvailable';
 const MATCHED_TEXT =

@@ -1,11 +1,11 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Receipt } from '../../../core/records';
-import { Icon } from '../../Icon';
-import { StatusChip } from '../../StatusChip';
-import { formatAmount, statusOf } from '../../status';
-import { colors, font } from '../../theme';
-import { timeOfDay } from './dayLabel';
+import type { Receipt } from '@/core/records';
+import { Icon } from '@/ui/controls/Icon';
+import { StatusChip } from '@/ui/controls/StatusChip';
+import { formatAmount, statusOf } from '@/ui/formatting/status';
+import { colors, font } from '@/ui/theme';
+import { timeOfDay } from '@/ui/formatting/dayLabel';
 
 export interface ReceiptRowProps {
   receipt: Receipt;

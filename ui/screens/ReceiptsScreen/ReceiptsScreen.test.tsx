@@ -15,7 +15,7 @@ import {
   pairWithSim,
   type QueuedReceipt,
 } from '../../../testing/components';
-import { timeOfDay } from './dayLabel';
+import { timeOfDay } from '../../formatting/dayLabel';
 import ReceiptsScreen from './ReceiptsScreen';
 
 const env = screenTestEnv<MountedApp>({ platformEachTest: false });

@@ -14,13 +14,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../../../core/ServicesProvider';
-import type { Receipt } from '../../../core/records';
-import { useAuth } from '../../../core/session/AuthProvider';
-import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
-import { AuthProblemBanner } from '../../AuthProblemBanner';
-import { Icon } from '../../Icon';
-import { colors, eyebrow, font, radius } from '../../theme';
+import { useServices } from '@/core/ServicesProvider';
+import type { Receipt } from '@/core/records';
+import { useAuth } from '@/core/session/AuthProvider';
+import { useReceipts, useReceiptsActions } from '@/core/sync/ReceiptsProvider';
+import { AuthProblemBanner } from '@/ui/notices/AuthProblemBanner';
+import { Icon } from '@/ui/controls/Icon';
+import { colors, eyebrow, font, radius } from '@/ui/theme';
 import { FILTERS, groupByDay, type DayGroup, type FilterId } from './groups';
 import { ReceiptRow } from './ReceiptRow';
 import { SyncCard } from './SyncCard';

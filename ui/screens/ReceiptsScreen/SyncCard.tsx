@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SyncProgress } from '../../../core/sync/receiptsStore';
-import { Icon, type IconName } from '../../Icon';
-import { colors, font, radius } from '../../theme';
+import type { SyncProgress } from '@/core/sync/receiptsStore';
+import { Icon, type IconName } from '@/ui/controls/Icon';
+import { colors, font, radius } from '@/ui/theme';
 
 export interface SyncCardProps {
   online: boolean;

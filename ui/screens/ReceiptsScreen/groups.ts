@@ -1,6 +1,6 @@
 /** The list's filters and its day groups. */
-import type { Receipt } from '../../../core/records';
-import { dayLabeller } from './dayLabel';
+import type { Receipt } from '@/core/records';
+import { dayLabeller } from '@/ui/formatting/dayLabel';
 
 export type FilterId = 'all' | 'pending' | 'review' | 'done';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { usePaging } from '../../usePaging';
+import { usePaging } from '@/ui/hooks/usePaging';
 
 export interface PagePagerProps {
   pages: readonly string[];

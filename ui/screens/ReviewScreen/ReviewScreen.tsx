@@ -12,17 +12,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageForPeople } from '../../../core/api/errors';
-import { useCategories, useCategoriesActions } from '../../../core/categories/CategoriesProvider';
-import { useDraft, useDraftActions } from '../../../core/draft/DraftProvider';
-import { useReceipts, useReceiptsActions } from '../../../core/sync/ReceiptsProvider';
-import { useServices } from '../../../core/ServicesProvider';
-import { Button } from '../../Button';
-import { showDialog } from '../../dialog';
-import { Icon } from '../../Icon';
-import { SuggestionFields } from '../../SuggestionFields';
-import { colors, font, radius } from '../../theme';
-import { useKeyboardShown } from '../../useKeyboardShown';
+import { messageForPeople } from '@/core/api/errors';
+import { useCategories, useCategoriesActions } from '@/core/categories/CategoriesProvider';
+import { useDraft, useDraftActions } from '@/core/draft/DraftProvider';
+import { useReceipts, useReceiptsActions } from '@/core/sync/ReceiptsProvider';
+import { useServices } from '@/core/ServicesProvider';
+import { Button } from '@/ui/controls/Button';
+import { showDialog } from '@/ui/controls/dialog';
+import { Icon } from '@/ui/controls/Icon';
+import { SuggestionFields } from '@/ui/controls/SuggestionFields';
+import { colors, font, radius } from '@/ui/theme';
+import { useKeyboardShown } from '@/ui/hooks/useKeyboardShown';
+import { useOneAtATime } from '@/ui/hooks/useOneAtATime';
 import { PagePager } from './PagePager';
 import { markReviewOpen } from './reviewLeftOpen';
 import { ToolButton } from './ToolButton';
@@ -57,9 +58,7 @@ export default function ReviewScreen() {
 
   const pages = draft?.pages ?? NO_PAGES;
   const [index, setIndex] = useState(0);
-  // Refs guard synchronously against a second press in the same frame; the state redraws.
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, take, release, run: runOne } = useOneAtATime();
   const [saving, setSaving] = useState(false);
   const leaving = useRef(false);
 
@@ -81,20 +80,15 @@ export default function ReviewScreen() {
     }
   }, [draft, pages.length]);
 
-  const run = async (tool: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await tool();
-    } catch (raised) {
-      // An image or file error's own text means nothing to the employee.
-      showDialog('Something went wrong', messageForPeople(raised, TOOL_FAILED));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const run = (tool: () => Promise<void>) =>
+    runOne(async () => {
+      try {
+        await tool();
+      } catch (raised) {
+        // An image or file error's own text means nothing to the employee.
+        showDialog('Something went wrong', messageForPeople(raised, TOOL_FAILED));
+      }
+    });
 
   const retake = () => {
     const at = index;
@@ -151,16 +145,14 @@ export default function ReviewScreen() {
   };
 
   // Saving holds the tools too: an edit made while the pages are being copied would be lost.
+  // A save that succeeds keeps them held, as the screen is leaving.
   const onSave = async () => {
-    if (busyRef.current || leaving.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (leaving.current || !take()) return;
     setSaving(true);
     try {
       if (draft) await save(draft.pages, draft.source, draft.suggestion);
     } catch (raised) {
-      busyRef.current = false;
-      setBusy(false);
+      release();
       setSaving(false);
       showDialog(
         'Could not save receipt',

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Icon, type IconName } from '../../Icon';
-import { colors, font } from '../../theme';
+import { Icon, type IconName } from '@/ui/controls/Icon';
+import { colors, font } from '@/ui/theme';
 
 export interface ToolButtonProps {
   label: string;

@@ -3,10 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { appStores, type AppStores } from '../../../core/appStores';
-import { AppStoresProvider } from '../../../core/AppStoresProvider';
-import { noting } from '../../../core/noteFailure';
-import { DialogHost } from '../../dialog';
+import { appStores, type AppStores } from '@/core/appStores';
+import { AppStoresProvider } from '@/core/AppStoresProvider';
+import { noting } from '@/core/noteFailure';
+import { DialogHost } from '@/ui/controls/dialog';
 import { RootNavigator } from './RootNavigator';
 
 // Before anything draws, so the splash screen stays until the first real screen is ready.

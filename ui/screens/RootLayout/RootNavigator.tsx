@@ -9,9 +9,9 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
-import { useAuth } from '../../../core/session/AuthProvider';
-import { noting } from '../../../core/noteFailure';
-import { colors } from '../../theme';
+import { useAuth } from '@/core/session/AuthProvider';
+import { noting } from '@/core/noteFailure';
+import { colors } from '@/ui/theme';
 
 // Registered under the names the theme's font tokens use.
 const FONT_FACES = {

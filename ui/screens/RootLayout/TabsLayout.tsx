@@ -1,7 +1,7 @@
 import Tabs from 'expo-router/js-tabs';
 
-import { OtherPairingsNotice } from '../../OtherPairingsNotice';
-import { TabBar } from '../../TabBar';
+import { OtherPairingsNotice } from '@/ui/notices/OtherPairingsNotice';
+import { TabBar } from '@/ui/controls/TabBar';
 
 export default function TabsLayout() {
   return (

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '@/ui/theme';
 
 export interface CornerFrameProps {
   width: number;

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Receipt } from '../../../core/records';
-import { colors, font } from '../../theme';
+import type { Receipt } from '@/core/records';
+import { colors, font } from '@/ui/theme';
 
 export interface LastScanButtonProps {
   /** Newest first, as the receipts store lists them. */

@@ -11,12 +11,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../../core/session/AuthProvider';
-import { useReceipts } from '../../../core/sync/ReceiptsProvider';
-import { AuthProblemBanner } from '../../AuthProblemBanner';
-import { ExpiryNotice } from '../../ExpiryNotice';
-import { Icon } from '../../Icon';
-import { colors, font, radius } from '../../theme';
+import { useAuth } from '@/core/session/AuthProvider';
+import { useReceipts } from '@/core/sync/ReceiptsProvider';
+import { AuthProblemBanner } from '@/ui/notices/AuthProblemBanner';
+import { ExpiryNotice } from '@/ui/notices/ExpiryNotice';
+import { Icon } from '@/ui/controls/Icon';
+import { colors, font, radius } from '@/ui/theme';
 import { CornerFrame } from './CornerFrame';
 import { FRAME, guideFit, HINT_GAP, HINT_HEIGHT, PAPER } from './guideFit';
 import { LastScanButton } from './LastScanButton';

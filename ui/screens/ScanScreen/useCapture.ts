@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 
-import type { CaptureResult } from '../../../core/capture/capture';
-import { useDraftActions } from '../../../core/draft/DraftProvider';
-import type { ReceiptSource } from '../../../core/records';
-import { useServices } from '../../../core/ServicesProvider';
-import { showDialog } from '../../dialog';
-import { reviewLeftOpen } from '../ReviewScreen/reviewLeftOpen';
+import type { CaptureResult } from '@/core/capture/capture';
+import { useDraftActions } from '@/core/draft/DraftProvider';
+import type { ReceiptSource } from '@/core/records';
+import { useServices } from '@/core/ServicesProvider';
+import { showDialog } from '@/ui/controls/dialog';
+import { useOneAtATime } from '@/ui/hooks/useOneAtATime';
+import { reviewLeftOpen } from '@/ui/screens/ReviewScreen/reviewLeftOpen';
 
 const ALERT_TITLE: Record<ReceiptSource, string> = { scan: 'Scanner', gallery: 'Photos' };
 
@@ -25,9 +26,7 @@ export function useCapture(focused: boolean): {
   const { start, holdsPages } = useDraftActions();
   const { capture: device, platform } = useServices();
   const { lifecycle } = platform;
-  // The ref guards synchronously; the state only redraws the shutter.
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useOneAtATime();
 
   const settle = useCallback(
     (kind: ReceiptSource, result: CaptureResult) => {
@@ -43,22 +42,11 @@ export function useCapture(focused: boolean): {
 
   const capture = useCallback(
     (kind: ReceiptSource) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      void (async () => {
-        try {
-          settle(
-            kind,
-            kind === 'scan' ? await device.scanReceipt() : await device.pickFromGallery(),
-          );
-        } finally {
-          busyRef.current = false;
-          setBusy(false);
-        }
-      })();
+      void run(async () => {
+        settle(kind, kind === 'scan' ? await device.scanReceipt() : await device.pickFromGallery());
+      });
     },
-    [settle, device],
+    [settle, device, run],
   );
 
   // A new root (the activity recreated while the review was open) opens on this tab: the
@@ -71,22 +59,15 @@ export function useCapture(focused: boolean): {
 
   useEffect(() => {
     if (!focused) return;
-    // Only the ref: asking usually finds nothing, and the shutter need not redraw for that.
+    // Quietly: asking usually finds nothing, and the shutter need not redraw for that.
     const recover = () => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      void device
-        .recoverPick()
-        .then((result) => settle('gallery', result))
-        .finally(() => {
-          busyRef.current = false;
-        });
+      void run(async () => settle('gallery', await device.recoverPick()), { quiet: true });
     };
     if (lifecycle.current() === 'active') recover();
     return lifecycle.subscribe((state) => {
       if (state === 'active') recover();
     });
-  }, [focused, settle, device, lifecycle]);
+  }, [focused, settle, device, lifecycle, run]);
 
   return { capture, busy };
 }

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Session } from '../../../core/records';
-import { serverLabel } from '../../../core/session/keys';
-import { Icon } from '../../Icon';
-import { colors, font, radius } from '../../theme';
+import type { Session } from '@/core/records';
+import { serverLabel } from '@/core/session/keys';
+import { Icon } from '@/ui/controls/Icon';
+import { colors, font, radius } from '@/ui/theme';
 import { initials } from './initials';
 
 /** Who and which server the phone is paired with; the key shows only by its prefix. */

@@ -4,14 +4,14 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth, useAuthActions } from '../../../core/session/AuthProvider';
-import { useReceipts } from '../../../core/sync/ReceiptsProvider';
-import { AuthProblemBanner } from '../../AuthProblemBanner';
-import { Button } from '../../Button';
-import { showDialog } from '../../dialog';
-import { ExpiryNotice } from '../../ExpiryNotice';
-import { formatDate } from '../../status';
-import { colors, eyebrow, font, radius } from '../../theme';
+import { useAuth, useAuthActions } from '@/core/session/AuthProvider';
+import { useReceipts } from '@/core/sync/ReceiptsProvider';
+import { AuthProblemBanner } from '@/ui/notices/AuthProblemBanner';
+import { Button } from '@/ui/controls/Button';
+import { showDialog } from '@/ui/controls/dialog';
+import { ExpiryNotice } from '@/ui/notices/ExpiryNotice';
+import { formatDate } from '@/ui/formatting/status';
+import { colors, eyebrow, font, radius } from '@/ui/theme';
 import { ProfileCard } from './ProfileCard';
 import { Row } from './Row';
 

@@ -1,4 +1,4 @@
-import type { MeProfile } from '../../../core/api/types';
+import type { MeProfile } from '@/core/api/types';
 
 /** First letters of the first and the last word of the employee's name, or "?" when it has none. */
 export function initials(me: MeProfile): string {

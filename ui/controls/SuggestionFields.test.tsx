@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ExpenseCategory } from '../core/api/types';
-import type { Suggestion } from '../core/records';
+import type { ExpenseCategory } from '../../core/api/types';
+import type { Suggestion } from '../../core/records';
 import { SuggestionFields, type SuggestionFieldsProps } from './SuggestionFields';
-import { phoneMetrics } from '../testing/components';
+import { phoneMetrics } from '../../testing/components';
 
 const categories: ExpenseCategory[] = [
   { id: 'c1', name: 'Meals' },

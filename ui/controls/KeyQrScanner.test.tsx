@@ -3,9 +3,9 @@ import type { PermissionResponse } from 'expo-camera';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { servicesOf } from '../core/composition';
-import { type NodePlatform, installNodePlatform, phoneMetrics } from '../testing/components';
-import { ServicesProvider } from '../core/ServicesProvider';
+import { servicesOf } from '../../core/composition';
+import { type NodePlatform, installNodePlatform, phoneMetrics } from '../../testing/components';
+import { ServicesProvider } from '../../core/ServicesProvider';
 import { KeyQrScanner } from './KeyQrScanner';
 
 // The camera is a native module: its view and its permission hook are replaced here, at the

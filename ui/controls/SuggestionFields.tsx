@@ -13,12 +13,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PURPOSE_MAX_LENGTH, type ExpenseCategory } from '../core/api/types';
-import type { Suggestion } from '../core/records';
+import { PURPOSE_MAX_LENGTH, type ExpenseCategory } from '@/core/api/types';
+import type { Suggestion } from '@/core/records';
 import { NO_OUTLINE, RING_WIDTH, useFocused } from './focusRing';
 import { Icon } from './Icon';
-import { colors, font, radius } from './theme';
-import { useAutoGrow } from './useAutoGrow';
+import { colors, font, radius } from '@/ui/theme';
+import { useAutoGrow } from '@/ui/hooks/useAutoGrow';
 
 export interface SuggestionFieldsProps {
   value: Suggestion | undefined;

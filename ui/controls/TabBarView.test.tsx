@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { Icon } from './Icon';
 import { TabBarView } from './TabBarView';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 const routes = [
   { key: 'scan-1', name: 'scan' },

@@ -3,7 +3,7 @@ import { ActivityIndicator, Text } from 'react-native';
 
 import { Button } from './Button';
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 describe('Button', () => {
   test.each([

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { noting } from '../core/noteFailure';
-import { useServices } from '../core/ServicesProvider';
+import { noting } from '@/core/noteFailure';
+import { useServices } from '@/core/ServicesProvider';
 
 /**
  * Keeps the window out of screenshots, recordings and the recent-apps thumbnail while `active`

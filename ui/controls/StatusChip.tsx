@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { StatusPresentation } from './status';
-import { font } from './theme';
+import type { StatusPresentation } from '@/ui/formatting/status';
+import { font } from '@/ui/theme';
 
 export interface StatusChipProps {
   /** The presentation `statusOf` gives for the receipt. */

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
-import { colors, font } from './theme';
+import { colors, font } from '@/ui/theme';
 
 export interface TabBarRoute {
   key: string;

@@ -8,11 +8,11 @@ import {
   type MountedApp,
   installNodePlatform,
   expectConsoleErrors,
-} from '../testing/components';
-import type { Session } from '../core/records';
-import { SESSION_ITEM } from '../core/session/keys';
-import * as receiptsRoute from '../routes/(tabs)/receipts';
-import * as reviewRoute from '../routes/review';
+} from '../../testing/components';
+import type { Session } from '../../core/records';
+import { SESSION_ITEM } from '../../core/session/keys';
+import * as receiptsRoute from '../../routes/(tabs)/receipts';
+import * as reviewRoute from '../../routes/review';
 import { ERROR_TEXT, ERROR_TITLE, RootErrorBoundary } from './ErrorBoundary';
 
 const SESSION: Session = {

@@ -1,6 +1,6 @@
-import { useAuth } from '../core/session/AuthProvider';
-import { daysUntilExpiry } from '../core/session/keys';
-import { useServices } from '../core/ServicesProvider';
+import { useAuth } from '@/core/session/AuthProvider';
+import { daysUntilExpiry } from '@/core/session/keys';
+import { useServices } from '@/core/ServicesProvider';
 import { ExpiryNoticeView } from './ExpiryNoticeView';
 
 export { EXPIRY_WARNING_DAYS } from './ExpiryNoticeView';

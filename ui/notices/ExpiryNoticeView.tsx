@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AuthProblem } from '../core/session/types';
-import { Icon } from './Icon';
-import { formatDate } from './status';
-import { colors, font, radius } from './theme';
+import type { AuthProblem } from '@/core/session/types';
+import { Icon } from '@/ui/controls/Icon';
+import { formatDate } from '@/ui/formatting/status';
+import { colors, font, radius } from '@/ui/theme';
 
 /** The notice shows from this many whole days before the key expires. */
 export const EXPIRY_WARNING_DAYS = 30;

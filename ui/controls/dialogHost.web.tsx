@@ -13,7 +13,7 @@ import {
 } from 'react';
 
 import type { DialogButton, DialogOptions } from './dialog.types';
-import { colors, font, radius } from './theme';
+import { colors, font, radius } from '@/ui/theme';
 
 // react-dom ships with react-native-web but without type declarations in this project.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import type { Receipt, RemoteInfo } from '../core/records';
+import type { Receipt, RemoteInfo } from '../../core/records';
 import { formatAmount, formatDate, PAYMENT_METHOD, statusOf } from './status';
 
 const remote = (state: string): RemoteInfo => ({
@@ -143,7 +143,7 @@ describe('formatDate across time zones', () => {
       process.stdout.write(JSON.stringify(${JSON.stringify(inputs)}.map(formatDate)));`;
     const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
       env: { ...process.env, TZ: tz },
-      cwd: join(__dirname, '..'),
+      cwd: join(__dirname, '../..'),
       encoding: 'utf8',
     });
     return JSON.parse(out);

@@ -5,12 +5,12 @@
  */
 import { useEffect, useRef } from 'react';
 
-import type { ReceiptOwner, Session } from '../core/records';
-import { useAuth } from '../core/session/AuthProvider';
-import { SERVERS } from '../core/session/keys';
-import { useReceipts, useReceiptsActions, type OtherPairing } from '../core/sync/ReceiptsProvider';
-import { noting } from '../core/noteFailure';
-import { showDialog } from './dialog';
+import type { ReceiptOwner, Session } from '@/core/records';
+import { useAuth } from '@/core/session/AuthProvider';
+import { SERVERS } from '@/core/session/keys';
+import { useReceipts, useReceiptsActions, type OtherPairing } from '@/core/sync/ReceiptsProvider';
+import { noting } from '@/core/noteFailure';
+import { showDialog } from '@/ui/controls/dialog';
 
 export const OTHER_PAIRINGS_TITLE = 'Receipts of another pairing';
 

@@ -1,16 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AuthProblem } from '../core/session/types';
-import { noting } from '../core/noteFailure';
-import { showDialog } from './dialog';
-import { Icon } from './Icon';
-import { colors, font, radius } from './theme';
+import type { AuthProblem } from '@/core/session/types';
+import { showDialog } from '@/ui/controls/dialog';
+import { Icon } from '@/ui/controls/Icon';
+import { colors, font, radius } from '@/ui/theme';
 
 export interface AuthProblemBannerViewProps {
   authProblem: AuthProblem | undefined;
-  clearAuthProblem(): void;
-  refreshMe(): Promise<void>;
-  unpair(): Promise<void>;
+  /** "Try again" pressed. */
+  onRetry(): void;
+  /** "Pair again" pressed and confirmed. */
+  onPairAgain(): void;
 }
 
 const BACKGROUND = '#F8E3E1';
@@ -20,17 +20,10 @@ const TOUCH = 48;
 
 export function AuthProblemBannerView({
   authProblem,
-  clearAuthProblem,
-  refreshMe,
-  unpair,
+  onRetry,
+  onPairAgain,
 }: AuthProblemBannerViewProps) {
   if (!authProblem) return null;
-
-  // The banner goes at once; a key that is still refused brings it back through the next report.
-  const tryAgain = () => {
-    clearAuthProblem();
-    refreshMe().catch(noting('authBanner.refreshMe'));
-  };
 
   const repair = () => {
     showDialog(
@@ -41,9 +34,7 @@ export function AuthProblemBannerView({
         {
           text: 'Enter new key',
           style: 'destructive',
-          onPress: () => {
-            unpair().catch(noting('authBanner.unpair'));
-          },
+          onPress: () => onPairAgain(),
         },
       ],
     );
@@ -59,7 +50,7 @@ export function AuthProblemBannerView({
         </Text>
       </View>
       <View style={styles.actions}>
-        <TextAction title="Try again" onPress={tryAgain} />
+        <TextAction title="Try again" onPress={onRetry} />
         <TextAction title="Pair again" onPress={repair} />
       </View>
     </View>

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Receipt, ReceiptOwner, RemoteInfo } from '../core/records';
+import type { Receipt, ReceiptOwner, RemoteInfo } from '../../core/records';
 import {
   testId,
   screenTestEnv,
@@ -12,7 +12,7 @@ import {
   pairWithSim,
   recordAlerts,
   type QueuedReceipt,
-} from '../testing/components';
+} from '../../testing/components';
 import { OTHER_PAIRINGS_TITLE } from './OtherPairingsNotice';
 
 const env = screenTestEnv<MountedApp>({ resetSim: true });

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
-import { colors, font, radius } from './theme';
+import { colors, font, radius } from '@/ui/theme';
 
 export type ButtonVariant = 'lime' | 'dark' | 'danger';
 

@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cleanKey, isKeyFormatValid } from '../core/session/keys';
-import { useServices } from '../core/ServicesProvider';
+import { cleanKey, isKeyFormatValid } from '@/core/session/keys';
+import { useServices } from '@/core/ServicesProvider';
 import { Button } from './Button';
 import { Icon } from './Icon';
-import { noting } from '../core/noteFailure';
-import { colors, font, radius } from './theme';
-import { useNoScreenCapture } from './useNoScreenCapture';
+import { noting } from '@/core/noteFailure';
+import { colors, font, radius } from '@/ui/theme';
+import { useNoScreenCapture } from '@/ui/hooks/useNoScreenCapture';
 
 export interface KeyQrScannerProps {
   visible: boolean;

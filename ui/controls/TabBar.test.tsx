@@ -14,9 +14,9 @@ import {
   SessionDouble,
   installedReceiptsServices,
   phoneMetrics,
-} from '../testing/components';
-import { ReceiptsProvider } from '../core/sync/ReceiptsProvider';
-import { ReceiptsStore } from '../core/sync/receiptsStore';
+} from '../../testing/components';
+import { ReceiptsProvider } from '../../core/sync/ReceiptsProvider';
+import { ReceiptsStore } from '../../core/sync/receiptsStore';
 import { TabBar } from './TabBar';
 
 // The bar inside a real tab navigator, reading a real receipts store.

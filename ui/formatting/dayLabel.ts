@@ -1,5 +1,5 @@
 /** Day headings of the receipts list, and the time of day shown beside receipts. */
-import { isoTime } from '../../../core/api/shapes';
+import { isoTime } from '@/core/api/shapes';
 
 const dayFormat = new Intl.DateTimeFormat('en-GB', {
   weekday: 'short',

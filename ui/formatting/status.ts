@@ -1,5 +1,5 @@
 /** How a receipt's state reads to the employee, and the one way amounts and dates are written. */
-import type { Receipt } from '../core/records';
+import type { Receipt } from '@/core/records';
 
 export interface StatusPresentation {
   label: string;

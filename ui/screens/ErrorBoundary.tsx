@@ -13,9 +13,9 @@ import {
   SafeAreaView,
 } from 'react-native-safe-area-context';
 
-import { Button } from './Button';
-import { Icon } from './Icon';
-import { colors, font } from './theme';
+import { Button } from '@/ui/controls/Button';
+import { Icon } from '@/ui/controls/Icon';
+import { colors, font } from '@/ui/theme';
 
 export type ErrorTone = 'dark' | 'light';
 

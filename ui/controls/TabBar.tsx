@@ -1,7 +1,7 @@
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useReceipts } from '../core/sync/ReceiptsProvider';
+import { useReceipts } from '@/core/sync/ReceiptsProvider';
 import { TabBarView } from './TabBarView';
 
 /** The tab group's custom bar; it marks receipts still waiting to upload. */

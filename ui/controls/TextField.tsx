@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { NO_OUTLINE, RING_WIDTH, useFocused } from './focusRing';
-import { colors, font, radius } from './theme';
+import { colors, font, radius } from '@/ui/theme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Shown above the input and spoken as the input's name. */

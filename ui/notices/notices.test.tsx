@@ -10,13 +10,13 @@ import {
   installedApi,
   simSession,
   recordAlerts,
-} from '../testing/components';
-import { AuthProvider } from '../core/session/AuthProvider';
-import { SessionManager } from '../core/session/sessionManager';
+} from '../../testing/components';
+import { AuthProvider } from '../../core/session/AuthProvider';
+import { SessionManager } from '../../core/session/sessionManager';
 import { AuthProblemBanner } from './AuthProblemBanner';
 import { ExpiryNotice } from './ExpiryNotice';
-import { servicesOf } from '../core/composition';
-import { ServicesProvider } from '../core/ServicesProvider';
+import { servicesOf } from '../../core/composition';
+import { ServicesProvider } from '../../core/ServicesProvider';
 
 // The notices wired to the real session manager, which reads its profile from the simulator.
 const HOUR = 3_600_000;
