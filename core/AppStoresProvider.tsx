@@ -24,7 +24,7 @@ export function AppStoresProvider({ stores, children }: AppStoresProviderProps) 
   }, [stores]);
   return (
     <ServicesProvider services={stores.services}>
-      <AuthProvider store={stores.auth}>
+      <AuthProvider store={stores.session}>
         <ReceiptsProvider store={stores.receipts}>
           <CategoriesProvider store={stores.categories}>
             <DraftProvider store={stores.draft}>{children}</DraftProvider>

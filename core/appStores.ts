@@ -26,7 +26,7 @@ import type { StoreLife } from './store';
 import { ReceiptsStore } from './sync/receiptsStore';
 
 export interface AppStores {
-  auth: SessionManager;
+  session: SessionManager;
   receipts: ReceiptsStore;
   categories: CategoriesStore;
   draft: DraftStore;
@@ -45,17 +45,17 @@ export function createAppStores(platform: Platform): AppStores {
   const { clock, lifecycle, network, fs, secureStore } = platform;
   const services = servicesOf(platform);
   const { api } = services;
-  const auth = new SessionManager({ clock, lifecycle, secureStore, api });
+  const session = new SessionManager({ clock, lifecycle, secureStore, api });
   const stores: AppStores = {
-    auth,
+    session,
     receipts: new ReceiptsStore({
-      sessionSource: auth,
+      sessionSource: session,
       clock,
       lifecycle,
       network,
       ...receiptsStoreServices(platform),
     }),
-    categories: new CategoriesStore({ sessionSource: auth, clock, lifecycle, fs, api }),
+    categories: new CategoriesStore({ sessionSource: session, clock, lifecycle, fs, api }),
     draft: new DraftStore(),
     services,
   };
@@ -64,7 +64,7 @@ export function createAppStores(platform: Platform): AppStores {
     new CaptureSweeper({
       fs,
       clock,
-      session: auth,
+      session,
       receipts: stores.receipts,
       draft: stores.draft,
     }),
@@ -110,5 +110,5 @@ export async function disposeAppStores(stores: AppStores): Promise<void> {
 /** The set's long-lived parts, outermost first. */
 function lives(stores: AppStores): StoreLife[] {
   const sweeper = sweepers.get(stores);
-  return [stores.auth, stores.receipts, stores.categories, ...(sweeper ? [sweeper] : [])];
+  return [stores.session, stores.receipts, stores.categories, ...(sweeper ? [sweeper] : [])];
 }

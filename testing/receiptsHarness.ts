@@ -29,7 +29,7 @@ export interface Harness {
   node: NodePlatform;
   clock: ManualClock;
   session: Session;
-  auth: SessionDouble;
+  sessionSource: SessionDouble;
   store: ReceiptsStore;
   /** Every `sync` value the store published, in order, repeats left out. */
   progress: (SyncProgress | undefined)[];
@@ -73,13 +73,13 @@ export async function createHarness(
   };
   let node = install(options.wrapFs);
   const session = await simSession(sim, { now: clock.now(), profile: true });
-  const auth = new SessionDouble(session);
+  const sessionSource = new SessionDouble(session);
   const progress: (SyncProgress | undefined)[] = [];
 
   const makeStore = () => {
     const store = new ReceiptsStore({
       ...installedReceiptsServices,
-      sessionSource: auth,
+      sessionSource,
       clock,
       network: node.network,
       lifecycle: node.lifecycle,
@@ -99,7 +99,7 @@ export async function createHarness(
     node,
     clock,
     session,
-    auth,
+    sessionSource,
     store: makeStore(),
     progress,
     async page() {

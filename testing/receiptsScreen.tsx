@@ -51,7 +51,7 @@ export async function openApp(initialUrl: string, stores?: AppStores) {
     initialUrl,
   });
   await waitFor(() => {
-    expect(app.stores.auth.getSnapshot().session).toBeDefined();
+    expect(app.stores.session.getSnapshot().session).toBeDefined();
     expect(app.stores.receipts.getSnapshot().loading).toBe(false);
   });
   return app;

@@ -33,7 +33,7 @@ export async function openPairedApp(
     routes: { '(tabs)/scan': ScanScreen, '(tabs)/receipts': ReceiptsTab, review: ReviewScreen },
   });
   await screen.findByLabelText('Capture receipt');
-  await waitFor(() => expect(app.stores.auth.getSnapshot().session?.me).toBeDefined());
+  await waitFor(() => expect(app.stores.session.getSnapshot().session?.me).toBeDefined());
   return Object.assign(app, { key: session.key });
 }
 

@@ -101,14 +101,14 @@ test('after a disconnect the draft keeps its pages; a page taken out of it goes'
     }),
   );
   await start();
-  await waitUntil(() => !!stores.auth.getSnapshot().session);
+  await waitUntil(() => !!stores.session.getSnapshot().session);
   const drafted = cacheFile();
   const removed = cacheFile();
   stores.draft.start([drafted], 'gallery');
   stores.draft.addPages([removed]);
   stores.draft.removePage(1);
 
-  await stores.auth.unpair();
+  await stores.session.unpair();
   await waitUntil(() => !present(removed));
   expect(present(drafted)).toBe(true);
 });

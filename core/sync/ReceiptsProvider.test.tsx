@@ -102,7 +102,7 @@ test('inside the session manager the provider follows its session; its stores ou
   node.secureStore.items.set(SESSION_ITEM, JSON.stringify(session));
   const clock = node.platform.clock as ManualClock;
   const stores = createAppStores(node.platform);
-  const manager = stores.auth;
+  const manager = stores.session;
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AppStoresProvider stores={stores}>{children}</AppStoresProvider>
   );

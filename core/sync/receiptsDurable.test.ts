@@ -158,14 +158,14 @@ describe('a start', () => {
     };
     const store = new ReceiptsStore({
       ...installedReceiptsServices,
-      sessionSource: h.auth,
+      sessionSource: h.sessionSource,
       clock: h.clock,
       network: h.node.network,
       lifecycle: h.node.lifecycle,
       files,
     });
     try {
-      expect(h.auth.listenerCount).toBe(0);
+      expect(h.sessionSource.listenerCount).toBe(0);
       const saving = store.save([page], 'scan');
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(used).toEqual([]);
@@ -176,7 +176,7 @@ describe('a start', () => {
       const second = await saving;
       await store.whenIdle();
       expect(used).toEqual(['load', 'writer']);
-      expect(h.auth.listenerCount).toBe(1);
+      expect(h.sessionSource.listenerCount).toBe(1);
       expect(ids(readIndex(h))).toEqual([second.id, first.id]);
     } finally {
       await store.dispose();

@@ -100,9 +100,9 @@ test('the poll rests in the background, offline and with an auth problem, and re
   h.node.network.setOnline(true);
   expect(await tick()).toMatchObject({ lists: 1 });
 
-  h.auth.setAuthProblem({ message: 'No.' });
+  h.sessionSource.setAuthProblem({ message: 'No.' });
   expect((await tick(8000)).requests).toEqual([]);
-  h.auth.setAuthProblem(undefined);
+  h.sessionSource.setAuthProblem(undefined);
   expect(await tick()).toMatchObject({ lists: 1 });
 });
 
@@ -154,7 +154,7 @@ test('back-end-only receipts are sorted in by upload time, never stored, and gon
   await h.store.whenIdle();
   expect(readIndex(h).map((r) => r.id)).toEqual([older.id]);
 
-  h.auth.setSession(undefined);
+  h.sessionSource.setSession(undefined);
   expect(h.store.getSnapshot().receipts.map((r) => r.id)).toEqual([older.id]);
 });
 
@@ -196,13 +196,16 @@ test('an auth failure in a re-read stops the poll and the uploads until it is cl
     action: { type: 'status', status: 401, body: { code: 'device.keyExpired' } },
   });
   await tick();
-  expect(h.auth.reported.map((e) => e.code)).toEqual(['device.keyExpired', 'device.keyExpired']);
+  expect(h.sessionSource.reported.map((e) => e.code)).toEqual([
+    'device.keyExpired',
+    'device.keyExpired',
+  ]);
 
   const waiting = await h.store.save([await h.page()], 'scan');
   expect((await tick(8000)).requests).toEqual([]);
   expect(h.store.getById(waiting.id)?.status).toBe('waiting');
 
-  h.auth.setAuthProblem(undefined);
+  h.sessionSource.setAuthProblem(undefined);
   await h.drain();
   expect(h.store.getById(waiting.id)?.status).toBe('uploaded');
   expect(await tick()).toMatchObject({ lists: 1 });
@@ -221,6 +224,6 @@ test('failures of refresh and refreshAll other than auth are dropped; unknown id
   await expect(h.store.refreshAll()).resolves.toBeUndefined();
   await expect(h.store.refresh('no-such-receipt')).resolves.toBeUndefined();
   expect(h.store.getSnapshot()).toBe(before);
-  expect(h.auth.reported).toEqual([]);
+  expect(h.sessionSource.reported).toEqual([]);
   expect((await deviceRequests(sim)).length).toBe(2);
 });

@@ -95,7 +95,7 @@ test('a store that starts after the index was read early has its receipts from t
 
   const store = new ReceiptsStore({
     ...installedReceiptsServices,
-    sessionSource: h.auth,
+    sessionSource: h.sessionSource,
     clock: h.clock,
     network: h.node.network,
     lifecycle: h.node.lifecycle,

@@ -144,12 +144,12 @@ describe('failures that end the run put the receipt back and hold the queue', ()
       message: 'This phone was removed in Vantry. Ask your owner or accountant to pair it again.',
       resume: async (h) => ({
         before: async () => {
-          expect(h.auth.reported.map((e) => [e.kind, e.code])).toEqual([
+          expect(h.sessionSource.reported.map((e) => [e.kind, e.code])).toEqual([
             ['auth', 'device.keyRevoked'],
           ]);
           await h.clock.advance(NETWORK_RETRY_MS * 2);
           expect(await postCount()).toBe(1);
-          h.auth.setAuthProblem(undefined);
+          h.sessionSource.setAuthProblem(undefined);
         },
       }),
     },
@@ -423,7 +423,7 @@ describe('a change of session during a run', () => {
     await queueOfTwo();
     await inject({ type: 'delay', ms: 300 });
     h.node.network.setOnline(true);
-    h.auth.setSession({ ...h.session, me: { employee_name: 'Alex' }, meCheckedAt: 'x' });
+    h.sessionSource.setSession({ ...h.session, me: { employee_name: 'Alex' }, meCheckedAt: 'x' });
     await h.drain();
 
     expect(h.progress).toEqual([{ done: 1, total: 2 }, { done: 2, total: 2 }, undefined]);
@@ -438,7 +438,7 @@ describe('a change of session during a run', () => {
     });
     await inject({ type: 'delay', ms: 300 });
     h.node.network.setOnline(true);
-    h.auth.setSession(other);
+    h.sessionSource.setSession(other);
     await h.drain();
 
     const keys = (await sim.control.uploads()).map((u) => u.keyPrefix);
@@ -453,13 +453,13 @@ describe('a change of session during a run', () => {
 
   test('without a session nothing uploads; the receipts stay for the employee’s next pairing', async () => {
     await queueOfTwo();
-    h.auth.setSession(undefined);
+    h.sessionSource.setSession(undefined);
     h.node.network.setOnline(true);
     await h.drain();
     expect(await sim.control.requests()).toEqual([]);
     expect(h.store.getSnapshot().pendingCount).toBe(2);
 
-    h.auth.setSession(
+    h.sessionSource.setSession(
       await simSession(sim, { now: h.clock.now(), profile: true, employeeId: employeeOf(h) }),
     );
     await h.drain();
