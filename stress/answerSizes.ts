@@ -42,8 +42,15 @@ export async function runAnswerSizes({ sim }: AnswerSizeOptions): Promise<Row[]>
   const node = installStressPlatform({ root: join(dir, 'documents'), clock });
   const rows: Row[] = [];
   try {
-    const large = (pathPrefix: string, status: number, before: string, bytes: number) =>
+    const large = (
+      pathPrefix: string,
+      status: number,
+      before: string,
+      bytes: number,
+      method?: string,
+    ) =>
       sim.control.inject({
+        ...(method ? { method } : {}),
         pathPrefix,
         action: { type: 'large', status, before, bytes, after: '"}' },
       });
@@ -102,20 +109,35 @@ export async function runAnswerSizes({ sim }: AnswerSizeOptions): Promise<Row[]>
       const session = await simSession(sim);
       const pages = await PageMaker.create(join(dir, 'pages'));
       const store = startedStore(node, session, clock);
+      // Only the upload: the store's own listing of the same path must not take the refusal. In
+      // place before the save, so that an upload starting at once meets it too.
+      await large('/device/v1/receipts', 422, '{"code":"upload.refused","msg":"', 20 * MB, 'POST');
       const saved = await store.save([pages.write('refused').uri], 'scan');
-      await large('/device/v1/receipts', 422, '{"code":"upload.refused","msg":"', 20 * MB);
       const run = await measured(sim, async () => {
         node.network.setOnline(true);
         // The run sleeps on the manual clock between receipts: move it on until the run ends.
-        for (let step = 0; step < 10; step++) {
-          if (!(await within(store.whenQuiet(), 'the upload run', 20_000))) break;
+        // It begins only after the load's first-page check, which runs on real time, so a quiet
+        // store with the receipt still waiting has not started yet: give it a moment.
+        for (let step = 0; step < 200; step++) {
+          const running = await within(store.whenQuiet(), 'the upload run', 20_000);
+          const status = store.getById(saved.id)?.status;
+          if (!running && status !== 'waiting' && status !== 'uploading') break;
           await clock.advance(100);
+          await new Promise((resolve) => setTimeout(resolve, 10));
         }
         return store.getById(saved.id);
       });
-      await store.whenIdle();
+      // Bounded like the exchange itself: a store that never comes to rest is a finding, not a
+      // run that hangs.
+      const rested = await within(store.whenIdle(), 'the store at rest', 20_000).then(
+        () => true,
+        () => false,
+      );
       const indexBytes = statSync(join(dir, 'documents', 'receipts-v3.json')).size;
-      await store.dispose();
+      const ended = await within(store.dispose(), 'the store’s end', 20_000).then(
+        () => true,
+        () => false,
+      );
       rows.push(
         row(
           'Upload refusal with a 20 MB msg',
@@ -130,6 +152,8 @@ export async function runAnswerSizes({ sim }: AnswerSizeOptions): Promise<Row[]>
               problems.push(`the receipt shows ${describe(receipt?.error ?? receipt?.status)}`);
             }
             if (indexBytes > 8 * 1024) problems.push(`the index grew to ${figure(indexBytes)}`);
+            if (!rested) problems.push('the store did not come to rest');
+            if (!ended) problems.push('the store did not end');
             return problems;
           },
           [`index ${figure(indexBytes)}`],

@@ -94,6 +94,10 @@ export function deviceRoutes(state: SimState, timers: FaultTimers) {
               .send(fault.text ?? '<html><body>Maintenance</body></html>');
             return reply;
           case 'large': {
+            // The request is read to its end first, as a server that parses it does: answering an
+            // upload early with megabytes would leave both sides writing, each waiting for the
+            // other to read, until the phone's time limit.
+            await drained(request.raw);
             const entry = request.logEntry;
             const body = timers.padded(fault.before, fault.bytes, fault.after, (sent) => {
               entry.answerBytesSent = sent;
@@ -420,4 +424,15 @@ function receiptNotFound(reply: Parameters<typeof sendError>[0]) {
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
+}
+
+/** Resolves once the request's body has been read to its end (or the connection failed). */
+function drained(raw: NodeJS.ReadableStream & { readableEnded?: boolean }): Promise<void> {
+  if (raw.readableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    raw.once('end', () => resolve());
+    raw.once('error', () => resolve());
+    raw.once('close', () => resolve());
+    raw.resume();
+  });
 }
