@@ -90,7 +90,9 @@ async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
   watchUnhandledRejections();
   const random = new Random(options.seed);
-  const sim = await startSim({ analysisDelayMs: 200 });
+  // A kill round's phone files well over the simulator's usual daily cap of uploads; receipts
+  // held back by the cap would read as never uploaded.
+  const sim = await startSim({ analysisDelayMs: 200, dailyCap: 1_000_000 });
   // An interrupted run still stops its simulator.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
