@@ -33,7 +33,12 @@ export async function openPairedApp(
     routes: { '(tabs)/scan': ScanScreen, '(tabs)/receipts': ReceiptsTab, review: ReviewScreen },
   });
   await screen.findByLabelText('Capture receipt');
-  await waitFor(() => expect(app.stores.session.getSnapshot().session?.me).toBeDefined());
+  // The profile and the receipts' load both land after the first draw; a test that went on
+  // before them would see them redraw the tab outside act.
+  await waitFor(() => {
+    expect(app.stores.session.getSnapshot().session?.me).toBeDefined();
+    expect(app.stores.receipts.getSnapshot().loading).toBe(false);
+  });
   return Object.assign(app, { key: session.key });
 }
 
